@@ -1,0 +1,9 @@
+// Component tests opt into happy-dom with `// @vitest-environment happy-dom`.
+import { afterEach } from "vitest";
+
+afterEach(async () => {
+  if (typeof document !== "undefined") {
+    const { cleanup } = await import("@testing-library/react");
+    cleanup();
+  }
+});

@@ -1,0 +1,3 @@
+export * from "./fakes";
+export * from "./types";
+export { webPlatform } from "./web";

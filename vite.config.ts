@@ -1,0 +1,19 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// ORVO_API_BASE: the backend's base URL, fixed at build time; empty means the page's own origin.
+export default defineConfig({
+  plugins: [react()],
+  define: {
+    __API_BASE__: JSON.stringify(process.env.ORVO_API_BASE ?? ""),
+    __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),
+  },
+  build: { target: "es2022", sourcemap: false },
+  server: {
+    port: Number(process.env.VITE_PORT ?? 5173),
+    proxy: {
+      "/api": `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+      "/help": `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+    },
+  },
+});
