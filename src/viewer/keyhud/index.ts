@@ -1,0 +1,4 @@
+export { cameraFallbackIcon, type HudIcon, hudIcon, hudIcons, noIconSymbol } from "./icons";
+export { hudLabel, KeyDef, keyName, keysName } from "./keys";
+export { placeControl } from "./place";
+export { activeHud, hudSamples } from "./samples";
