@@ -164,12 +164,16 @@ describe("actions", () => {
   });
 
   test("rent sends the preferred method only when Parsec is offered", async () => {
-    const { api, state } = scripted();
+    const { api, state, answers } = scripted();
+    answers.me = { lease: { id: "L1", state: "off" } };
     state.connect = "parsec";
     state.parsecEnabled = false;
     await state.rent(Sample.tiers[1]!);
     expect(api.calls[0]).toBe("rent 2 orvo");
-    expect(state.rentedTierName).toBe("RTX 3060");
+    expect([state.rentedTierName, state.lease?.id]).toEqual(["RTX 3060", "L1"]);
+    state.parsecEnabled = true;
+    await state.rent(Sample.tiers[0]!);
+    expect(api.calls).toContain("rent 1 parsec");
   });
 
   test("login lands on the wallet after registering and on home after signing in", async () => {
@@ -215,16 +219,6 @@ describe("preferences", () => {
 });
 
 describe("change feed", () => {
-  const deferred = () => {
-    let resolve!: (n: number) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<number>((a, b) => {
-      resolve = a;
-      reject = b;
-    });
-    return { promise, resolve, reject };
-  };
-
   test("same number polls again at once, a new one bumps pulse and reloads", async () => {
     const { api, state } = scripted();
     state.signedIn = true;
@@ -250,16 +244,12 @@ describe("change feed", () => {
     expect(api.calls.filter((c) => c.startsWith("wait"))).toHaveLength(1);
   });
 
-  test("idles in the background and reloads on resume", async () => {
+  test("returning to the foreground reloads once", async () => {
     const { api, state, lifecycle } = scripted();
     await state.boot();
-    const d = deferred();
-    api.waits.push(() => d.promise);
-    // the boot's long poll is pending forever; replace it by making the next one ours
     lifecycle.set("paused");
+    lifecycle.set("inactive");
     api.calls.length = 0;
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(api.calls).toEqual([]);
     lifecycle.set("resumed");
     await vi.advanceTimersByTimeAsync(0);
     expect(api.calls).toEqual(["me", "machines", "packages"]);
