@@ -188,7 +188,14 @@ describe("Store.save", () => {
   });
 
   test("a save made while the file is read waits for it instead of writing the defaults over it", async () => {
-    const files = new MemoryFiles();
+    class SlowRead extends MemoryFiles {
+      override async readText(name: string) {
+        const text = await super.readText(name);
+        for (let i = 0; i < 5; i++) await null;
+        return text;
+      }
+    }
+    const files = new SlowRead();
     files.files.set("viewer.json", JSON.stringify({ settings: { kbps: 5000 } }));
     const { store } = fresh(files);
     const loading = store.load();
