@@ -159,30 +159,42 @@ describe("Store.save", () => {
 
   test("quick saves write one after another, each a whole file renamed into place", async () => {
     const ops: string[] = [];
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
     class SlowFiles extends MemoryFiles {
       override async writeText(name: string, text: string) {
-        ops.push(`write ${name}`);
-        for (let i = 0; i < 5; i++) await null;
+        ops.push(`write ${name} ${JSON.parse(text).settings.kbps}`);
+        await gate;
         await super.writeText(name, text);
       }
       override async rename(from: string, to: string) {
-        ops.push(`rename ${from} ${to}`);
         await super.rename(from, to);
-        ops.push(`file ${JSON.parse(this.files.get(to)!).settings.kbps}`);
+        ops.push(`rename ${from} ${to}: ${JSON.parse(this.files.get(to)!).settings.kbps}`);
       }
     }
+    const ticks = async (n: number) => {
+      for (let i = 0; i < n; i++) await null;
+    };
     const { store, files, log } = fresh(new SlowFiles());
     await store.load();
     store.settings.kbps = 1000;
     const first = store.save();
-    await null;
+    await ticks(20);
     store.settings.kbps = 2000;
     const second = store.save();
+    await ticks(20);
+    expect(ops).toEqual(["write viewer.json.tmp 1000"]);
+    open();
     await Promise.all([first, second]);
 
-    const write = "write viewer.json.tmp";
-    const rename = "rename viewer.json.tmp viewer.json";
-    expect(ops).toEqual([write, rename, "file 1000", write, rename, "file 2000"]);
+    expect(ops).toEqual([
+      "write viewer.json.tmp 1000",
+      "rename viewer.json.tmp viewer.json: 1000",
+      "write viewer.json.tmp 2000",
+      "rename viewer.json.tmp viewer.json: 2000",
+    ]);
     expect(files.files.has("viewer.json.tmp")).toBe(false);
     expect(log.lines).toEqual([]);
   });

@@ -44,10 +44,8 @@ export class Store extends Notifier {
     this.opened = true;
     const done = this._read().finally(() => this.notify());
     // A save made while the file is being read waits for it, so it cannot overwrite what is not read yet.
-    this.saveChain = done.then(
-      () => {},
-      () => {},
-    );
+    const settle = () => {};
+    this.saveChain = Promise.all([this.saveChain, done]).then(settle, settle);
     return done;
   }
 
