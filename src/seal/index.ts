@@ -1,0 +1,1 @@
+export { PARSEC_PREFIX, SEAL_LABEL } from "./labels";
