@@ -1,1 +1,2 @@
 export { PARSEC_PREFIX, SEAL_LABEL } from "./labels";
+export { BOX_OVERHEAD, hexBytes, sealTo } from "./seal";
