@@ -16,6 +16,7 @@ export function _utf8(buffer: Uint8Array): string {
 }
 
 /** The process-wide binding to the streaming library: opened by name on first use, functions looked up once. */
+// biome-ignore lint/complexity/noStaticOnlyClass: one process-wide binding, reached as Native.x like the library itself
 export class Native {
   private static loader: LibraryLoader | null = null;
   private static lib: NativeLibrary | null = null;

@@ -164,8 +164,8 @@ describe("forwarding", () => {
 
   test("init and logDir pass the directory as text", () => {
     const seen: string[] = [];
-    lib.impl.zell_init = (p, z) => (seen.push(`init ${lib.text(p!)} ${z}`), 0);
-    lib.impl.zell_log_dir = (p) => (seen.push(`log ${lib.text(p!)}`), 0);
+    lib.impl.zell_init = (p, z) => seen.push(`init ${lib.text(p!)} ${z}`);
+    lib.impl.zell_log_dir = (p) => seen.push(`log ${lib.text(p!)}`);
     Native.logDir("/data/logs");
     Native.init("/data/files");
     expect(seen).toEqual(["log /data/logs", "init /data/files 0"]);
@@ -194,7 +194,8 @@ describe("reading", () => {
       lib.heap.fill(1, b8!, b8! + 8);
       lib.grow(lib.heap.length * 4);
       const v = new DataView(lib.heap.buffer, ints!, 40);
-      [1920, 1080, 99, 0x3c, 0xe9, 0x07, 2, 1, 1, 99].forEach((x, i) => v.setInt32(i * 4, x, true));
+      for (const [i, x] of [1920, 1080, 99, 0x3c, 0xe9, 0x07, 2, 1, 1, 99].entries())
+        v.setInt32(i * 4, x, true);
       return 0;
     };
     const info = open().info();
@@ -215,7 +216,8 @@ describe("reading", () => {
   test("stats reads its slots", () => {
     lib.impl.zell_stats = (_s, p) => {
       const v = new DataView(lib.heap.buffer, p!, 80);
-      [59.9, 12.5, 18, 2.5, 99, 0.4, 1, 0, 99, 3.75].forEach((x, i) => v.setFloat64(i * 8, x, true));
+      for (const [i, x] of [59.9, 12.5, 18, 2.5, 99, 0.4, 1, 0, 99, 3.75].entries())
+        v.setFloat64(i * 8, x, true);
       return 0;
     };
     expect({ ...open().stats() }).toEqual({
@@ -237,7 +239,10 @@ describe("reading", () => {
   ])("clipTake returns %s and releases it with zell_free", (_, bytes, want) => {
     let given = 0;
     lib.impl.zell_clip_take = () => (given = lib.own(bytes));
-    lib.impl.zell_free = (p) => (lib.free(p!), 0);
+    lib.impl.zell_free = (p) => {
+      lib.free(p!);
+      return 0;
+    };
     expect(open().clipTake()).toBe(want);
     expect(lib.callsOf("zell_free")).toEqual([[given]]);
     expect(lib.live.size).toBe(0);
