@@ -1,6 +1,6 @@
+import { Notifier } from "../../data";
 import type { DebugLog, FilesDir } from "../../platform";
 import { HudLayout, type HudLayoutJson } from "./hud";
-import { Notifier } from "../../data";
 import { isObject, optBool, optInt, optList, readObject } from "./read";
 import { Settings, type SettingsJson } from "./Settings";
 
