@@ -6,13 +6,14 @@ import { MemoryStore } from "../platform";
 import { AppScope } from "./AppScope";
 import { AppState } from "./AppState";
 
+let renders = 0;
+function Balance() {
+  renders++;
+  return <span>{AppScope.of().balanceSatang}</span>;
+}
+
 test("readers re-render on every notification", () => {
   const state = new AppState({ store: new SecureStore(new MemoryStore()) } as unknown as Api);
-  let renders = 0;
-  function Balance() {
-    renders++;
-    return <span>{AppScope.of().balanceSatang}</span>;
-  }
   render(
     <AppScope state={state}>
       <Balance />
