@@ -1,0 +1,25 @@
+import type { Platform } from "../platform";
+
+/** The Parsec app's Android package. */
+export const PARSEC_PACKAGE = "tv.parsec.client";
+
+/** Where the Parsec app is installed from; also the link under the signed-in panel. */
+export const PARSEC_STORE_URL = `https://play.google.com/store/apps/details?id=${PARSEC_PACKAGE}`;
+
+/**
+ * Starts the Parsec app through the host, or opens its store page when the host cannot start it.
+ * Resolves true when one of the two was opened.
+ */
+export async function openParsecApp(platform: Pick<Platform, "channel" | "urls">): Promise<boolean> {
+  try {
+    const started = await platform.channel("orvo/apps").invoke<unknown>("open", { package: PARSEC_PACKAGE });
+    if (started === true) return true;
+  } catch {
+    // A failed call means the same as "not started": fall back to the store page.
+  }
+  try {
+    return await platform.urls.open(PARSEC_STORE_URL);
+  } catch {
+    return false;
+  }
+}
