@@ -1,4 +1,8 @@
-import type { Lease } from "../data";
+import { useEffect, useRef, useState } from "react";
+import type { IconType } from "react-icons";
+import { MdCheck, MdTimer } from "react-icons/md";
+import { AppScope, baht, clock, type Lease } from "../data";
+import css from "./PlayScreen.module.css";
 
 /** Tier name and machine, leaving out what is missing, joined by " · ". */
 export function leaseTitle(tierName: string | null, machine: string): string {
@@ -59,4 +63,74 @@ export const PREP_STEPS = [
 
 export function stepStatusOf(i: number, step: number): "done" | "current" | "coming" {
   return i < step ? "done" : i === step ? "current" : "coming";
+}
+
+/** Remaining time over the streaming session; tap shows the balance too. */
+export function _TimeChip() {
+  const state = AppScope.of();
+  const [left, setLeft] = useState(0);
+  const lastSynced = useRef(-1);
+  const [showBalance, setShowBalance] = useState(false);
+  useEffect(() => {
+    const sync = () => {
+      const remaining = state.lease?.remainingSec ?? 0;
+      if (remaining === lastSynced.current) return;
+      lastSynced.current = remaining;
+      setLeft(remaining);
+    };
+    sync();
+    const unsubscribe = state.subscribe(sync);
+    const timer = setInterval(() => setLeft((l) => Math.max(0, l - 1)), 1000);
+    return () => {
+      unsubscribe();
+      clearInterval(timer);
+    };
+  }, [state]);
+  return (
+    <button
+      type="button"
+      className={`${css.timeChip} ${left < 300 ? css.low : ""}`}
+      onClick={() => setShowBalance((b) => !b)}
+      data-testid="time-chip"
+    >
+      <MdTimer size={14} className={css.timeIcon} />
+      <span className={css.timeLeft}>{clock(left)}</span>
+      {showBalance && <span className={css.timeBalance}>{`  ·  ${baht(state.balanceSatang)}`}</span>}
+    </button>
+  );
+}
+
+/** The three preparation rows. */
+export function PrepSteps({ step }: { step: number }) {
+  return (
+    <div className={css.prep}>
+      {PREP_STEPS.map((row, i) => {
+        const status = stepStatusOf(i, step);
+        return (
+          <div key={row.title} className={`${css.prepRow} ${css[status]}`} data-status={status}>
+            <div className={css.prepRail}>
+              <span className={css.prepDot}>{status === "done" ? <MdCheck size={16} /> : i + 1}</span>
+              {i < PREP_STEPS.length - 1 && <span className={css.prepLink} />}
+            </div>
+            <div className={css.prepText}>
+              <div className={css.prepTitle}>{row.title}</div>
+              <div className={css.prepSub}>{row.sub}</div>
+            </div>
+            {status === "current" && <span className={css.prepNow}>กำลังทำ</span>}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** One small figure tile under the ring. */
+export function _Stat({ label, value, icon: Icon }: { label: string; value: string; icon: IconType }) {
+  return (
+    <div className={css.stat}>
+      <Icon size={18} className={css.statIcon} />
+      <div className={css.statValue}>{value}</div>
+      <div className={css.statLabel}>{label}</div>
+    </div>
+  );
 }
