@@ -66,7 +66,7 @@ export function stepStatusOf(i: number, step: number): "done" | "current" | "com
 }
 
 /** Remaining time over the streaming session; tap shows the balance too. */
-export function _TimeChip() {
+function TimeChip() {
   const state = AppScope.of();
   const [left, setLeft] = useState(0);
   const lastSynced = useRef(-1);
@@ -99,6 +99,8 @@ export function _TimeChip() {
     </button>
   );
 }
+
+export { TimeChip as _TimeChip };
 
 /** The three preparation rows. */
 export function PrepSteps({ step }: { step: number }) {
