@@ -255,12 +255,12 @@ describe("reading", () => {
 
   test.each([
     [-1, null],
-    [-5, null],
     [0xffffffff, null],
     [0, { x: 0, y: 0 }],
     [1 * 65536 + 65535, { x: 1 / 65535, y: 1 }],
-    [32768 * 65536 + 65535, null],
-    [0x7fff0000 + 65535, { x: 32767 / 65535, y: 1 }],
+    // Right half of the picture: negative as a signed 32-bit value, still a position.
+    [(65535 * 65536 + 65534) | 0, { x: 1, y: 65534 / 65535 }],
+    [(32768 * 65536 + 0) | 0, { x: 32768 / 65535, y: 0 }],
   ])("hostPointer of %i", (v, want) => {
     lib.impl.zell_host_pointer = () => v;
     const p = open().hostPointer;

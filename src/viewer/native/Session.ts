@@ -241,12 +241,16 @@ export class Session {
     }
   }
 
-  /** The PC pointer as fractions of the picture, or null when unknown. */
+  /**
+   * The PC pointer as fractions of the picture, or null when unknown (−1). The packed value fills all
+   * 32 bits, so a pointer in the right half of the picture comes back negative as a signed integer; only
+   * the all-ones value means unknown, as for packed positions sent to the PC.
+   */
   get hostPointer(): PicturePoint | null {
     if (this.handle === null) return null;
     const v = Native.fn("zell_host_pointer")(this.handle) | 0;
-    if (v < 0) return null;
-    return { x: ((v >> 16) & 0xffff) / 65535, y: (v & 0xffff) / 65535 };
+    if (v === -1) return null;
+    return { x: ((v >>> 16) & 0xffff) / 65535, y: (v & 0xffff) / 65535 };
   }
 
   /** Milliseconds since the last video frame. */
