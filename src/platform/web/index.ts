@@ -1,7 +1,8 @@
 import type { ChannelName, MethodChannel, Platform } from "../types";
 import { webClipboard, webDebug, webDisplay, webHaptics, webSystemBars, webUrls } from "./basic";
+import { webGallery } from "./gallery";
 import { PageLifecycle } from "./lifecycle";
-import { pendingChannel, pendingFiles, pendingGallery, pendingLibrary } from "./pending";
+import { pendingChannel, pendingFiles, pendingLibrary } from "./pending";
 import { IndexedDbSecureStorage } from "./storage";
 
 export function webPlatform(): Platform {
@@ -20,7 +21,7 @@ export function webPlatform(): Platform {
     loadLibrary: pendingLibrary,
     clipboard: webClipboard,
     urls: webUrls,
-    gallery: pendingGallery,
+    gallery: webGallery,
     haptics: webHaptics,
     lifecycle: new PageLifecycle(),
     display: webDisplay,
