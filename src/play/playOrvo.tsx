@@ -1,0 +1,222 @@
+import { ApiError } from "../api";
+import { type AppState, Notifier, ValueNotifier } from "../data";
+import type { DisplayInfo } from "../platform";
+import { Session } from "../viewer/native";
+import type { Store } from "../viewer/store";
+import { kbpsFor } from "./kbps";
+import { LeaseLink } from "./LeaseLink";
+
+export const TWO_MINUTES_MESSAGE = "เชื่อมต่อเครื่องไม่ได้ภายใน 2 นาที ลองอีกครั้ง หรือติดต่อร้าน";
+const LIMIT_MS = 119_999;
+const POLL_MS = 120;
+const GAP_MS = 3000;
+const RENEW_MS = 30_000;
+
+/** Where a connection takes its settings from: the viewer store and the phone's display. */
+export interface ViewerEnv {
+  store: Pick<Store, "deviceName" | "settings">;
+  display: DisplayInfo;
+}
+
+/** Halves away from zero. */
+const roundAway = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
+
+/** Display sides in physical pixels, long side first, so the stream always starts in landscape. */
+export function displaySides(display: DisplayInfo): { longSide: number; shortSide: number } {
+  const { width, height } = display.physicalSize();
+  return {
+    longSide: roundAway(Math.max(width, height)),
+    shortSide: roundAway(Math.min(width, height)),
+  };
+}
+
+/** Connection flags from the viewer settings: 4 no relay, 8 no sound, 16 "gcc" off, 32 constant frame rate. */
+export function connectFlags(s: { relay: boolean; audio: boolean; gcc: boolean; constFps: boolean }): number {
+  return (s.relay ? 0 : 4) | (s.audio ? 0 : 8) | (s.gcc ? 0 : 16) | (s.constFps ? 32 : 0);
+}
+
+/** Starts one connection with the link; does not wait for it. */
+export function _open(link: LeaseLink, app: AppState, env: ViewerEnv): Session {
+  const s = env.store.settings;
+  return Session.connectLease({
+    hostId: link.hostId,
+    token: link.token,
+    secret: link.secret,
+    server: link.rvServer,
+    deviceName: env.store.deviceName,
+    kbps: kbpsFor(app.quality),
+    fps: s.fps,
+    codec: s.codec,
+    flags: connectFlags(s),
+    ...displaySides(env.display),
+  });
+}
+
+/** The connecting dialog's result: the open session and the link it was opened with. */
+export class _Connected {
+  constructor(
+    readonly session: Session,
+    readonly link: LeaseLink,
+  ) {}
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What the run needs from the outside; `open` is `_open` bound to the app and the viewer. */
+export interface ConnectingDeps {
+  app: AppState;
+  leaseId: string;
+  open: (link: LeaseLink) => Session;
+}
+
+/**
+ * The connecting dialog's state and its retry loop: fresh credentials for every attempt, a 120 ms state
+ * poll, 3 s between attempts, and a two-minute limit checked before each attempt only.
+ */
+export class _ConnectingRun extends Notifier {
+  readonly startedAt = Date.now();
+  attempt = 0;
+  /** The failure shown, or null while trying. */
+  failure: string | null = null;
+  cancelled = false;
+  /** The session of the attempt in progress. */
+  session: Session | null = null;
+  private started = false;
+  private finished = false;
+
+  constructor(
+    private readonly deps: ConnectingDeps,
+    /** Closes the dialog with the result, or with null when it was cancelled. */
+    private readonly close: (result: _Connected | null) => void,
+  ) {
+    super();
+  }
+
+  /** Starts the loop once; later calls do nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.run();
+  }
+
+  private finish(result: _Connected | null): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.close(result);
+  }
+
+  /** Either button, or the dialog going away: stop trying and close with no result. */
+  cancel(): void {
+    this.cancelled = true;
+    this.session?.close();
+    this.finish(null);
+  }
+
+  private fail(message: string): void {
+    this.failure = message;
+    this.notify();
+  }
+
+  private async run(): Promise<void> {
+    let lastError = "";
+    while (!this.cancelled) {
+      if (Date.now() - this.startedAt > LIMIT_MS) break;
+      this.attempt++;
+      this.notify();
+      let link: LeaseLink | null = null;
+      try {
+        link = LeaseLink.from(await this.deps.app.api.renewLease(this.deps.leaseId));
+      } catch (e) {
+        if (e instanceof ApiError && e.status !== 0) {
+          if (!this.cancelled) this.fail(e.message);
+          return;
+        }
+        if (e instanceof ApiError) lastError = e.message;
+      }
+      if (link && this.cancelled) link.wipe();
+      else if (link) {
+        const session = this.deps.open(link);
+        this.session = session;
+        while (!this.cancelled) {
+          await wait(POLL_MS);
+          if (this.cancelled) break;
+          const [code, message] = session.state();
+          if (code === 2) {
+            this.session = null;
+            this.finish(new _Connected(session, link));
+            return;
+          }
+          if (code === 3 || code === -1) {
+            lastError = message;
+            break;
+          }
+        }
+        session.close();
+        this.session = null;
+        // The link of a failed attempt is of no further use; the next attempt asks for a fresh one.
+        link.wipe();
+      }
+      if (this.cancelled) return;
+      await wait(GAP_MS);
+    }
+    if (!this.cancelled) this.fail(lastError || TWO_MINUTES_MESSAGE);
+  }
+}
+
+/** Keeps one session's credentials fresh: every 30 s and on every change pulse, one request at a time. */
+export class _Play {
+  /** The session the page runs now; set through the page's session callback. */
+  session: Session | null = null;
+  /** The backend's message once the lease can no longer be played. */
+  readonly ended = new ValueNotifier<string | null>(null);
+  renewing = false;
+  private readonly timer: ReturnType<typeof setInterval>;
+  private readonly unsubscribe: () => void;
+  private disposed = false;
+
+  constructor(
+    private readonly app: AppState,
+    readonly leaseId: string,
+    private link: LeaseLink,
+    private readonly opener: (link: LeaseLink) => Session,
+  ) {
+    this.timer = setInterval(() => void this.renew(), RENEW_MS);
+    this.unsubscribe = app.pulse.subscribe(() => void this.renew());
+  }
+
+  /** A new connection with the current link. */
+  readonly open = (): Session => this.opener(this.link);
+
+  readonly setSession = (s: Session): void => {
+    this.session = s;
+  };
+
+  async renew(): Promise<void> {
+    if (this.renewing || this.ended.value !== null || this.disposed) return;
+    this.renewing = true;
+    try {
+      const next = LeaseLink.from(await this.app.api.renewLease(this.leaseId));
+      if (!next) return;
+      if (this.disposed) {
+        next.wipe();
+        return;
+      }
+      this.link.wipe();
+      this.link = next;
+      this.session?.leaseRenew(next.token);
+    } catch (e) {
+      if (e instanceof ApiError && [402, 404, 410].includes(e.status) && !this.disposed) {
+        this.ended.value = e.message;
+      }
+    } finally {
+      this.renewing = false;
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearInterval(this.timer);
+    this.unsubscribe();
+    this.link.wipe();
+  }
+}
