@@ -1,24 +1,22 @@
-import type { ChannelName, MethodChannel, Platform } from "../types";
+import type { Platform } from "../types";
 import { webClipboard, webDebug, webDisplay, webHaptics, webSystemBars, webUrls } from "./basic";
+import { webFiles } from "./files";
 import { webGallery } from "./gallery";
+import { WebHost } from "./host";
+import { webLibrary } from "./library";
 import { PageLifecycle } from "./lifecycle";
-import { pendingChannel, pendingFiles, pendingLibrary } from "./pending";
 import { IndexedDbSecureStorage } from "./storage";
+import { textures } from "./texture";
 
 export function webPlatform(): Platform {
-  const channels = new Map<ChannelName, MethodChannel>();
+  const files = webFiles();
+  const library = webLibrary(textures);
+  const host = new WebHost({ files, textures, library: library.link });
   return {
     storage: new IndexedDbSecureStorage(),
-    files: pendingFiles,
-    channel(name) {
-      let c = channels.get(name);
-      if (!c) {
-        c = pendingChannel(name);
-        channels.set(name, c);
-      }
-      return c;
-    },
-    loadLibrary: pendingLibrary,
+    files,
+    channel: (name) => host.channel(name),
+    loadLibrary: library.load,
     clipboard: webClipboard,
     urls: webUrls,
     gallery: webGallery,
