@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { BackStack } from "./backStack";
+import { PAGE_LEAVE_MS, type PageHandle, PageHost, PageStack } from "./pages";
+
+/** Browser history as the back stack sees it; `back()` is the user's back button. */
+class FakeHistory {
+  readonly states: unknown[] = [null];
+  at = 0;
+  private onPop: (e: { state: unknown }) => void = () => {};
+  get state() {
+    return this.states[this.at];
+  }
+  pushState(data: unknown) {
+    this.states.length = ++this.at;
+    this.states.push(data);
+  }
+  go(delta: number) {
+    this.at += delta;
+    setTimeout(() => this.onPop({ state: this.state }), 0);
+  }
+  back() {
+    this.go(-1);
+  }
+  readonly events = {
+    addEventListener: (_: "popstate", fn: (e: { state: unknown }) => void) => {
+      this.onPop = fn;
+    },
+  };
+}
+
+function setup() {
+  const history = new FakeHistory();
+  const back = new BackStack(history, history.events);
+  const stack = new PageStack(() => back);
+  render(<PageHost stack={stack} />);
+  const settle = async () => act(async () => void vi.advanceTimersByTime(PAGE_LEAVE_MS));
+  return { history, stack, settle };
+}
+
+describe("page stack", () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  test("a page popped through its handle settles with the value and leaves history as it was", async () => {
+    const { history, stack, settle } = setup();
+    let handle: PageHandle<string> | undefined;
+    let result: unknown = "pending";
+    act(() => {
+      void stack
+        .push<string>((p) => {
+          handle = p;
+          return <p>play page</p>;
+        })
+        .then((v) => {
+          result = v;
+        });
+    });
+    expect(screen.getByText("play page")).toBeTruthy();
+    expect(history.at).toBe(1);
+
+    await act(async () => handle!.pop("done"));
+    expect(result).toBe("done");
+    expect(handle!.open).toBe(false);
+    expect(handle!.signal.aborted).toBe(true);
+    await settle();
+    expect(screen.queryByText("play page")).toBeNull();
+    expect(history.at).toBe(0);
+  });
+
+  test("the back button pops only the top page; the one below stays usable", async () => {
+    const { history, stack, settle } = setup();
+    const results: unknown[] = [];
+    act(() => {
+      void stack.push(<p>first</p>).then((v) => results.push(["first", v]));
+      void stack.push(<p>second</p>).then((v) => results.push(["second", v]));
+    });
+    expect(history.at).toBe(2);
+    expect(screen.getByText("first").parentElement!.hasAttribute("inert")).toBe(true);
+
+    history.back();
+    await settle();
+    expect(results).toEqual([["second", undefined]]);
+    expect(screen.queryByText("second")).toBeNull();
+    expect(screen.getByText("first").parentElement!.hasAttribute("inert")).toBe(false);
+
+    history.back();
+    await settle();
+    expect(results).toEqual([
+      ["second", undefined],
+      ["first", undefined],
+    ]);
+    expect(stack.items).toEqual([]);
+  });
+
+  test("popAll settles every page, top first, and steps history back over all of them", async () => {
+    const { history, stack, settle } = setup();
+    const order: string[] = [];
+    act(() => {
+      void stack.push(<p>a</p>).then(() => order.push("a"));
+      void stack.push(<p>b</p>).then(() => order.push("b"));
+    });
+    await act(async () => stack.popAll());
+    await settle();
+    expect(order).toEqual(["b", "a"]);
+    expect(history.at).toBe(0);
+    expect(screen.queryByText("a")).toBeNull();
+  });
+});
