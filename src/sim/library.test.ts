@@ -58,7 +58,7 @@ beforeEach(() => {
       return new Response("{}", { status: a });
     },
   });
-  Native.useLoader(() => sim);
+  Native.setLoader(() => sim);
 });
 
 afterEach(() => {

@@ -23,7 +23,7 @@ export class Native {
   private static readonly fns = new Map<string, Fn>();
 
   /** Where the library comes from; set once at start (tests swap it, which forgets the opened library). */
-  static useLoader(loader: LibraryLoader): void {
+  static setLoader(loader: LibraryLoader): void {
     Native.loader = loader;
     Native.lib = null;
     Native.fns.clear();

@@ -10,7 +10,7 @@ const H = 4242;
 beforeEach(() => {
   lib = new RecordingLibrary();
   lib.impl.zell_connect_lease = () => H;
-  Native.useLoader((name) => {
+  Native.setLoader((name) => {
     if (name !== "libzell.so") throw new Error(name);
     return lib;
   });
@@ -350,7 +350,7 @@ describe("a closed session", () => {
 describe("Native", () => {
   test("opens the library once and looks each function up once", () => {
     let opened = 0;
-    Native.useLoader(() => {
+    Native.setLoader(() => {
       opened++;
       return lib;
     });

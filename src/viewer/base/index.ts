@@ -1,0 +1,3 @@
+export { altTabStream, EventStream } from "./altTab";
+export { toast } from "./toast";
+export { type ViewerInitEnv, viewerInit } from "./viewerInit";
