@@ -1,3 +1,12 @@
+import { useEffect, useRef } from "react";
+import { messageOf } from "../api";
+import { Heading, Icons, type IconType, Panel, PlatformScope, Seg, toast } from "../components";
+import { type Accent, AppScope, type AppState, phoneMask } from "../data";
+import type { Platform } from "../platform";
+import { cssColor, Orvo } from "../theme";
+import css from "./MeTab.module.css";
+import { _Page, _TopBar } from "./page";
+
 /** The web site next to an API host: "https://api.example.com" serves "https://example.com". */
 export function webUrlOf(apiBase: string): string {
   return apiBase.replace("://api.", "://");
@@ -29,3 +38,123 @@ export function avatarOf(phone: string): string {
 }
 
 export const QUALITIES = ["อัตโนมัติ", "ประหยัดเน็ต", "คมชัด"];
+
+/** The help page on the shop's web site. */
+export function openWeb(platform: Platform): Promise<boolean> {
+  return platform.urls.open(`${webUrl()}/help`);
+}
+
+/** The shop's Discord community, when the backend names a secure Discord link. */
+export async function openDiscord(app: AppState, platform: Platform, shown: () => boolean): Promise<void> {
+  try {
+    const info = await app.api.info();
+    const link = info.discord_url === undefined || info.discord_url === null ? "" : String(info.discord_url);
+    if (isDiscordLink(link)) {
+      await platform.urls.open(link);
+      return;
+    }
+    if (shown()) toast("ยังไม่มีลิงก์ Discord");
+  } catch (e) {
+    if (shown()) toast(messageOf(e));
+  }
+}
+
+function _MenuRow({
+  icon: Icon,
+  label,
+  color,
+  onTap,
+}: {
+  icon: IconType;
+  label: string;
+  color?: string;
+  onTap: () => void;
+}) {
+  return (
+    // A borderless panel: the tap ripple without the card look.
+    <Panel action={onTap} padding="15px 16px" radius={0} className={css.menuRow} style={{ color }}>
+      <Icon size={21} className={css.menuIcon} style={color ? { color } : undefined} aria-hidden />
+      <span className={css.menuLabel}>{label}</span>
+      <Icons.chevronRight size={20} className={css.chevron} aria-hidden />
+    </Panel>
+  );
+}
+
+function gradOf(p: Orvo): string {
+  return `linear-gradient(135deg, ${p.grad.map((c) => cssColor(c)).join(", ")})`;
+}
+
+const ACCENTS: [Accent, Orvo, string][] = [
+  ["red", Orvo.red, "สีแดง"],
+  ["blue", Orvo.blue, "สีน้ำเงิน"],
+];
+
+/** The account: profile, app colour, picture quality, help, community and sign-out. */
+export function MeTab() {
+  const app = AppScope.of();
+  const platform = PlatformScope.of();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return (
+    <_Page bar={<_TopBar title="บัญชี" />}>
+      <Panel className={css.profile}>
+        <div className={css.avatar}>{avatarOf(app.phone)}</div>
+        <div>
+          <div className={css.phone}>{phoneMask(app.phone)}</div>
+          <div className={css.member}>สมาชิก Orvo Cloud Gaming</div>
+        </div>
+      </Panel>
+
+      <Heading title="หน้าตา" />
+      <Panel className={css.line}>
+        <span className={css.lineLabel}>สีของแอป</span>
+        <div className={css.accents}>
+          {ACCENTS.map(([accent, palette, name]) => (
+            <button
+              key={accent}
+              type="button"
+              aria-pressed={app.accent === accent}
+              aria-label={name}
+              className={css.accent}
+              data-on={app.accent === accent || undefined}
+              style={{ background: gradOf(palette) }}
+              onClick={() => app.set({ accent })}
+            >
+              {app.accent === accent && <Icons.check size={20} aria-hidden />}
+            </button>
+          ))}
+        </div>
+      </Panel>
+
+      <Heading title="ตอนเล่น" />
+      <Panel className={css.quality}>
+        <span className={css.lineLabel}>คุณภาพภาพ (Orvo)</span>
+        <Seg labels={QUALITIES} selected={app.quality} onChange={(quality) => app.set({ quality })} />
+      </Panel>
+
+      <Panel padding={0} className={css.menu}>
+        <_MenuRow icon={Icons.help} label="วิธีใช้งานและคำถามที่พบบ่อย" onTap={() => void openWeb(platform)} />
+        <div className={css.divider} />
+        <_MenuRow
+          icon={Icons.forum}
+          label="ชุมชน Discord"
+          onTap={() => void openDiscord(app, platform, () => mounted.current)}
+        />
+        <div className={css.divider} />
+        <_MenuRow
+          icon={Icons.logout}
+          label="ออกจากระบบ"
+          color="var(--o-bad)"
+          onTap={() => void app.logout()}
+        />
+      </Panel>
+
+      <div className={css.version}>Orvo Cloud Gaming 0.1.0</div>
+    </_Page>
+  );
+}

@@ -1,4 +1,25 @@
-import { baht, bahtWhole, dur, type MyPkg, type Pkg, type Tier } from "../data";
+import { useEffect, useRef, useState } from "react";
+import { messageOf } from "../api";
+import {
+  ActionArea,
+  GhostButton,
+  GradButton,
+  Heading,
+  Icons,
+  IconTile,
+  Note,
+  type Overlay,
+  openSheet,
+  Panel,
+  Pill,
+  toast,
+} from "../components";
+import { AppScope, type AppState, baht, bahtWhole, dur, type MyPkg, type Pkg, type Tier } from "../data";
+import { WARN } from "../theme";
+import { openCoupon } from "./coupon";
+import { _Page, _TopBar } from "./page";
+import { openTopup } from "./topup";
+import css from "./WalletTab.module.css";
 
 /** Top-up amounts in whole baht, in the order shown. */
 export const AMOUNTS = [50, 100, 200, 300, 500, 1000] as const;
@@ -77,4 +98,218 @@ export function buyLines(balanceSatang: number, priceSatang: number) {
     left: enough ? baht(balanceSatang - priceSatang) : "ไม่พอ",
     enough,
   };
+}
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function BuyBody({
+  app,
+  pkg,
+  sheet,
+  shown,
+}: {
+  app: AppState;
+  pkg: Pkg;
+  sheet: Overlay;
+  shown: () => boolean;
+}) {
+  // Taken once, when the sheet is built.
+  const [lines] = useState(() => buyLines(app.balanceSatang, pkg.priceSatang));
+  return (
+    <div className={css.sheet}>
+      <Panel className={css.lines}>
+        <div className={css.lineRow}>
+          <span>ราคา</span>
+          <span>{lines.price}</span>
+        </div>
+        <div className={css.lineRow}>
+          <span>เงินในกระเป๋า</span>
+          <span>{lines.wallet}</span>
+        </div>
+        <div className={css.divider} />
+        <div className={`${css.lineRow} ${css.strong}`}>
+          <span>เหลือหลังซื้อ</span>
+          <span data-short={!lines.enough || undefined}>{lines.left}</span>
+        </div>
+      </Panel>
+      {lines.enough ? (
+        <ActionArea
+          label="ซื้อด้วยเงินในกระเป๋า"
+          icon={Icons.shoppingBag}
+          action={async () => {
+            await app.buy(pkg);
+            if (sheet.open) sheet.close();
+            if (shown()) toast(`ซื้อ ${pkg.name} แล้ว`);
+          }}
+        />
+      ) : (
+        <GradButton
+          label="เติมเงินก่อน"
+          icon={Icons.addCard}
+          wide
+          action={() => {
+            sheet.close();
+            app.set({ tab: 2 });
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The purchase sheet for one package; `shown` tells whether the page that opened it is still there. */
+export function openBuy(app: AppState, pkg: Pkg, shown: () => boolean = () => true): Promise<void> {
+  return openSheet(
+    (sheet) => <BuyBody app={app} pkg={pkg} sheet={sheet} shown={shown} />,
+    `ซื้อ ${pkg.name}`,
+  ).then(() => {});
+}
+
+/** One package on sale: icon, name, its line and the buy button. */
+export function _PkgRow({
+  pkg,
+  best,
+  tiers,
+  onBuy,
+}: {
+  pkg: Pkg;
+  best: boolean;
+  tiers: readonly Tier[];
+  onBuy: () => void;
+}) {
+  return (
+    <Panel className={css.pkg} border={best ? "color-mix(in srgb, var(--o-warn) 60%, transparent)" : null}>
+      <IconTile
+        icon={pkg.kind === "pass" ? Icons.allInclusive : Icons.timer}
+        size={44}
+        color={best ? WARN : null}
+      />
+      <div className={css.pkgMiddle}>
+        <div className={css.pkgTop}>
+          <span className={css.pkgName}>{pkg.name}</span>
+          {best && <Pill text="ถูกสุดต่อชั่วโมง" color={WARN} />}
+        </div>
+        <div className={css.pkgLine}>{pkgLine(pkg, tiers)}</div>
+      </div>
+      <div className={css.pkgRight}>
+        <div className={css.price}>{bahtWhole(pkg.priceSatang)}</div>
+        <GradButton label="ซื้อ" small action={onBuy} className={css.buy} />
+      </div>
+    </Panel>
+  );
+}
+
+/** The wallet: balance, PromptPay top-up, coupons, owned packages and the packages on sale. */
+export function WalletTab() {
+  const app = AppScope.of();
+  const [amount, setAmount] = useState(100);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const mounted = useMounted();
+  const shown = () => mounted.current;
+
+  async function topup() {
+    setBusy(true);
+    setMessage(null);
+    try {
+      const tp = await app.createTopup(amount);
+      if (mounted.current) void openTopup(app, tp);
+    } catch (e) {
+      if (mounted.current) setMessage(messageOf(e));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  const mine = app.myPackages.filter((p) => p.state === "active");
+  const best = bestValue(app.packages);
+  return (
+    <_Page bar={<_TopBar title="กระเป๋าเงิน" />}>
+      <div className={css.card}>
+        <div className={css.cardLabel}>
+          <Icons.wallet size={18} aria-hidden />
+          <span>ยอดเงินคงเหลือ</span>
+        </div>
+        <div className={css.balance}>{baht(app.balanceSatang)}</div>
+        {app.packageMin > 0 && (
+          <div>
+            <Pill
+              text={`เวลาแพ็กเกจ ${dur(app.packageMin * 60)}`}
+              color="var(--o-brand-text)"
+              icon={Icons.timer}
+            />
+          </div>
+        )}
+        <GhostButton label="ใช้คูปอง" icon={Icons.redeem} small wide action={() => void openCoupon(app)} />
+      </div>
+
+      <Heading title="เติมเงินด้วย PromptPay" />
+      <div className={css.amounts}>
+        {AMOUNTS.map((a) => (
+          <button
+            key={a}
+            type="button"
+            aria-pressed={a === amount}
+            className={css.amount}
+            data-on={a === amount || undefined}
+            onClick={() => setAmount(a)}
+          >
+            ฿{a}
+          </button>
+        ))}
+      </div>
+      {message !== null && <Note text={message} color="var(--o-bad)" icon={Icons.error} />}
+      <GradButton
+        label={`สร้าง QR เติม ฿${amount}`}
+        icon={Icons.qr}
+        wide
+        busy={busy}
+        action={() => void topup()}
+      />
+
+      {mine.length > 0 && (
+        <>
+          <Heading title="แพ็กเกจของฉัน" />
+          {mine.map((p, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: owned packages have no id
+            <Panel key={i} className={css.pkg}>
+              <IconTile
+                icon={p.kind === "pass" ? Icons.allInclusive : Icons.timer}
+                size={44}
+                color="var(--o-ok)"
+              />
+              <div className={css.pkgMiddle}>
+                <div className={css.pkgName}>{p.name}</div>
+                <div className={css.pkgLine}>{myPkgLine(p)}</div>
+              </div>
+            </Panel>
+          ))}
+        </>
+      )}
+
+      <Heading title="แพ็กเกจชั่วโมง" />
+      {app.packages.length === 0 ? (
+        <div className={css.none}>ร้านยังไม่มีแพ็กเกจ</div>
+      ) : (
+        app.packages.map((p) => (
+          <_PkgRow
+            key={p.id}
+            pkg={p}
+            best={p.id === best}
+            tiers={app.tiers}
+            onBuy={() => void openBuy(app, p, shown)}
+          />
+        ))
+      )}
+    </_Page>
+  );
 }
