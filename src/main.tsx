@@ -1,17 +1,14 @@
 import { createRoot } from "react-dom/client";
 import { Api, SecureStore } from "./api";
+import { OrvoApp } from "./app";
 import { AppState } from "./data";
 import { webPlatform } from "./platform";
+import { cssColor, Orvo } from "./theme";
 
 const platform = webPlatform();
-platform.systemBars.setEdgeToEdge("#07080d");
+platform.systemBars.setEdgeToEdge(cssColor(Orvo.red.bg));
 const api = new Api({ baseUrl: __API_BASE__, store: new SecureStore(platform.storage) });
 const state = new AppState(api, { lifecycle: platform.lifecycle });
 
-// Replaced by the app shell's root.
-function Placeholder() {
-  return <div id="placeholder">Orvo Cloud Gaming</div>;
-}
-
-createRoot(document.getElementById("root")!).render(<Placeholder />);
+createRoot(document.getElementById("root")!).render(<OrvoApp state={state} platform={platform} />);
 void state.boot();

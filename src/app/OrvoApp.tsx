@@ -1,0 +1,46 @@
+import { useEffect } from "react";
+import { closeOverlays, OverlayHost, PageHost, PlatformScope, popAllPages } from "../components";
+import { AppScope, type AppState } from "../data";
+import type { Platform } from "../platform";
+import { AuthScreen } from "../screens";
+import { cssColor, Orvo, Theme } from "../theme";
+import { Shell } from "./Shell";
+import { SplashScreen } from "./SplashScreen";
+
+/** The root: splash while booting, then the shell or the sign-in screen, following `AppState` alone. */
+export function OrvoApp({ state, platform }: { state: AppState; platform: Platform }) {
+  return (
+    <AppScope state={state}>
+      <PlatformScope platform={platform}>
+        <Root />
+      </PlatformScope>
+    </AppScope>
+  );
+}
+
+function Root() {
+  const app = AppScope.of();
+  const platform = PlatformScope.of();
+  const palette = Orvo.of(app.accent);
+  const signedIn = app.signedIn;
+  useEffect(() => {
+    document.title = "Orvo Cloud Gaming";
+  }, []);
+  useEffect(() => {
+    platform.systemBars.setEdgeToEdge(cssColor(palette.bg));
+  }, [platform, palette]);
+  // Pages and sheets opened in the shell belong to the account that was signed in.
+  useEffect(() => {
+    if (signedIn) return;
+    popAllPages();
+    closeOverlays();
+  }, [signedIn]);
+  const home = app.booting ? <SplashScreen /> : signedIn ? <Shell /> : <AuthScreen />;
+  return (
+    <Theme palette={palette}>
+      {home}
+      <PageHost />
+      <OverlayHost />
+    </Theme>
+  );
+}

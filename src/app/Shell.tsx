@@ -1,0 +1,61 @@
+import { Icons, type IconType } from "../components";
+import { AppScope } from "../data";
+import { HistoryTab, HomeTab, MachinesTab, MeTab, WalletTab } from "../screens";
+import css from "./Shell.module.css";
+
+const TABS: readonly { icon: IconType; label: string }[] = [
+  { icon: Icons.home, label: "หน้าแรก" },
+  { icon: Icons.desktop, label: "เครื่อง" },
+  { icon: Icons.wallet, label: "กระเป๋า" },
+  { icon: Icons.receiptLong, label: "ประวัติ" },
+  { icon: Icons.person, label: "บัญชี" },
+];
+
+// Built once: the same elements on every render, so a tab re-renders only on its own reads.
+const PAGES = [
+  <HomeTab key="home" />,
+  <MachinesTab key="machines" />,
+  <WalletTab key="wallet" />,
+  <HistoryTab key="history" />,
+  <MeTab key="me" />,
+];
+
+/** The signed-in shell: the five tabs kept alive, only the selected one shown, above the tab bar. */
+export function Shell() {
+  const app = AppScope.of();
+  const current = Math.min(TABS.length - 1, Math.max(0, app.tab));
+  return (
+    <div className={css.shell}>
+      {PAGES.map((page, i) => (
+        <section
+          key={page.key}
+          className={css.tab}
+          data-shown={i === current || undefined}
+          inert={i !== current}
+          aria-hidden={i !== current}
+        >
+          {page}
+        </section>
+      ))}
+      <nav className={css.bar} aria-label="เมนูหลัก">
+        <div className={css.entries} style={{ "--at": current } as React.CSSProperties}>
+          <span className={css.tint} aria-hidden />
+          {TABS.map((t, i) => (
+            <button
+              key={t.label}
+              type="button"
+              className={css.entry}
+              aria-current={i === current ? "page" : undefined}
+              onClick={() => app.set({ tab: i })}
+            >
+              <span className={css.pill}>
+                <t.icon aria-hidden />
+              </span>
+              <span className={css.label}>{t.label}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
+    </div>
+  );
+}

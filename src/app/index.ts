@@ -1,0 +1,3 @@
+export { OrvoApp } from "./OrvoApp";
+export { Shell } from "./Shell";
+export { SplashScreen } from "./SplashScreen";
