@@ -1,0 +1,471 @@
+import { Notifier } from "../../data";
+import type { Clipboard, DisplayInfo, Lifecycle, MethodChannel } from "../../platform";
+import { Native, type PicturePoint, type Session, type SessionInfo, type Stats } from "../native";
+import type { Store } from "../store";
+import { fitToPhone, type Point, packSize, type Size } from "./geometry";
+
+export const RECONNECT_FAILED = "เชื่อมต่อใหม่ไม่สำเร็จภายใน 20 วินาที";
+export const MIC_REFUSED = "ต้องอนุญาตให้แอปใช้ไมโครโฟนก่อน";
+
+const POLL_MS = 100;
+const ATTACH_GAP_MS = 20;
+const RECONNECT_MS = 20_000;
+const RETRY_GAP_MS = 1500;
+const HIDDEN_TO_RELATIVE_MS = 250;
+const SHOWN_TO_ABSOLUTE_MS = 1000;
+const NEAR_POINTER = 0.03;
+const FIT_FALLBACK_MS = 2500;
+/** 1920×1080, asked when fitting to the phone is not taken up. */
+export const FALLBACK_RESOLUTION = 1920 * 65536 + 1080;
+
+const ALT = 56;
+const TAB = 15;
+const RIGHT_ALT = 312;
+
+/** An observable text: null while the lease is usable, else why it no longer is. */
+export interface EndSignal {
+  readonly value: string | null;
+  subscribe(listener: () => void): () => void;
+}
+
+/** What the play flow gives the page; fixed for its life. */
+export interface SessionPageArgs {
+  session: Session;
+  info: SessionInfo;
+  /** A new connection with the current lease link. */
+  reopen: () => Session;
+  /** Told the page's current session, first at start and after every reconnect. */
+  onSession: (s: Session) => void;
+  ended: EndSignal;
+  leaveNote: string;
+}
+
+/** What the page uses of the phone and the app around it. */
+export interface SessionEnv {
+  /** The "orvo/native" host channel. */
+  host: MethodChannel;
+  clipboard: Clipboard;
+  lifecycle: Lifecycle;
+  display: DisplayInfo;
+  store: Store;
+  altTab: { subscribe(listener: () => void): () => void };
+  toast(text: string): void;
+  /** Shows the end dialog with its message; settles when it closes by any means. */
+  endDialog(message: string): Promise<unknown>;
+  /** The leave confirmation with the page's note; true to disconnect. */
+  confirmLeave(note: string): Promise<boolean>;
+  /** Pops the page; its closing follows. */
+  closePage(): void;
+}
+
+/** The session page's life: the poll, the reconnect, the pointer mode, the end and the clean-up. */
+export class _SessionPageState extends Notifier {
+  s: Session;
+  info: SessionInfo;
+  textureId: number | null = null;
+  tick = 0;
+  stats: Stats | null = null;
+  done = false;
+  lastClip: string | null = null;
+  pan: Point = { x: 0, y: 0 };
+  pointer: PicturePoint = { x: 0.5, y: 0.5 };
+  muted = false;
+  reconnecting = false;
+  pending: Session | null = null;
+  deadline = 0;
+  nextTry = 0;
+  relative = false;
+  mouseSeen = false;
+  mouseCaptured = false;
+  hiddenSince = 0;
+  shownSince = 0;
+  pointerSynced = false;
+  resolution = 0;
+  resolutionTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Set by touch input while a drag holds the left button. */
+  dragging = false;
+  /** The direct-tap long-press timer of touch input. */
+  longPressTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Modifier keys latched by the key bar; released when the connection is lost. */
+  readonly latched = new Set<number>();
+  /** The on-screen gamepad, unplugged when the page closes. */
+  padShown = false;
+  padSlot = 0;
+  /**
+   * Layers that take the back button first (the controls editor, the phone keyboard); each returns true
+   * when it used it. When none does, the page asks before it disconnects.
+   */
+  readonly backHandlers: (() => boolean)[] = [];
+  /** False once the page has closed. */
+  exists = true;
+
+  private opened = false;
+  private offLifecycle = () => {};
+  private offEnded = () => {};
+  private offAltTab = () => {};
+  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private asking = false;
+
+  constructor(
+    readonly args: SessionPageArgs,
+    readonly env: SessionEnv,
+  ) {
+    super();
+    this.s = args.session;
+    this.info = args.info;
+  }
+
+  get settings() {
+    return this.env.store.settings;
+  }
+
+  private host(method: string, args?: unknown): void {
+    void this.env.host.invoke(method, args).catch(() => {});
+  }
+
+  /** The opening steps, in order. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    const { env, args } = this;
+    this.offLifecycle = env.lifecycle.subscribe((state) => {
+      if (state !== "resumed" || !this.exists) return;
+      this.host("fullscreen", true);
+      void this._offerClipboard();
+    });
+    this.host("sessionFps", this.settings.fps);
+    this.host("session", true);
+    this.host("fullscreen", true);
+    this.s.option(1, 1);
+    void this._openTexture();
+    args.onSession(this.s);
+    this.offEnded = args.ended.subscribe(() => this._leaseEndCheck());
+    this.pollTimer = setInterval(() => this._poll(), POLL_MS);
+    this.offAltTab = env.altTab.subscribe(() => this._altTab());
+    void this._offerClipboard();
+    this._applyDisplay();
+    if (this.settings.mic) void this.setMic(true);
+    // A lease that ended before the page opened still ends it.
+    this._leaseEndCheck();
+  }
+
+  private _altTab(): void {
+    const s = this.s;
+    s.key(ALT, true);
+    s.key(TAB, true);
+    s.key(TAB, false);
+    s.key(ALT, false);
+    s.key(RIGHT_ALT, false);
+  }
+
+  private _applyDisplay(): void {
+    const { resolution, pcScale } = this.settings;
+    if (resolution !== 0) this.askResolution(resolution);
+    if (this.info.streamFeatures & 0x80 && pcScale > 0) this.s.option(10, pcScale);
+  }
+
+  /** Up to `tries` attach attempts 20 ms apart, while the page exists and `s` is still `session`. */
+  private async _attach(session: Session, tries: number): Promise<void> {
+    for (let i = 0; i < tries; i++) {
+      if (i > 0) await new Promise((r) => setTimeout(r, ATTACH_GAP_MS));
+      if (!this.exists || this.s !== session) return;
+      if (session.alive && session.attach()) return;
+    }
+  }
+
+  async _openTexture(): Promise<void> {
+    let id: unknown;
+    try {
+      id = await this.env.host.invoke("createTexture", { width: this.info.width, height: this.info.height });
+    } catch {
+      return;
+    }
+    if (!this.exists) return;
+    this.textureId = typeof id === "number" ? id : null;
+    this.notify();
+    await this._attach(this.s, 50);
+  }
+
+  _poll(): void {
+    if (this.done) return;
+    if (this.reconnecting) {
+      this._reconnectTick();
+      return;
+    }
+    const s = this.s;
+    const [code, message] = s.state();
+    if (code === 3 || code === -1) {
+      if (s.lost) this._startReconnect();
+      else {
+        this.done = true;
+        this._end(message);
+      }
+      return;
+    }
+    if (this.settings.clipboard) {
+      const text = s.clipTake();
+      if (text !== null) {
+        this.lastClip = text;
+        void this.env.clipboard.writeText(text).catch(() => {});
+      }
+    }
+    this.tick++;
+    if (this.tick % 5 === 0) {
+      const next = s.info();
+      if (next.width !== this.info.width || next.height !== this.info.height) {
+        this.host("resizeTexture", { width: next.width, height: next.height });
+        this.pan = { x: 0, y: 0 };
+      }
+      this.info = next;
+      this.stats = s.stats();
+      this.notify();
+    }
+    this._mouseModeCheck();
+  }
+
+  _releaseLatched(): void {
+    for (const code of this.latched) this.s.key(code, false);
+    this.latched.clear();
+  }
+
+  _startReconnect(): void {
+    this.s.close();
+    this.reconnecting = true;
+    this.deadline = Date.now() + RECONNECT_MS;
+    this.nextTry = 0;
+    this._releaseLatched();
+    if (this.mouseCaptured) {
+      this.host("mouseRelative", false);
+      this.mouseCaptured = false;
+    }
+    this.relative = false;
+    this.notify();
+  }
+
+  _reconnectTick(): void {
+    const now = Date.now();
+    const pending = this.pending;
+    if (pending) {
+      const [code] = pending.state();
+      if (code === 2) {
+        this.pending = null;
+        this._resume(pending);
+        return;
+      }
+      if (code === 3 || code === -1) {
+        pending.close();
+        this.pending = null;
+        this.nextTry = now + RETRY_GAP_MS;
+      }
+    }
+    if (now >= this.deadline) {
+      this.pending?.close();
+      this.pending = null;
+      this.reconnecting = false;
+      this.done = true;
+      this._end(RECONNECT_FAILED);
+      return;
+    }
+    if (!this.pending && now >= this.nextTry) {
+      try {
+        this.pending = this.args.reopen();
+      } catch {
+        this.nextTry = now + RETRY_GAP_MS;
+      }
+    }
+    this.tick++;
+    if (this.tick % 5 === 0) this.notify();
+  }
+
+  _resume(session: Session): void {
+    this.s = session;
+    this.args.onSession(session);
+    this.pointerSynced = false;
+    this.reconnecting = false;
+    this.stats = null;
+    this.tick = 0;
+    this.notify();
+    session.option(1, 1);
+    if (this.muted) session.setMuted(true);
+    this._applyDisplay();
+    if (this.settings.mic) void this.setMic(true);
+    void this._attach(session, 100);
+  }
+
+  _mouseModeCheck(): void {
+    const s = this.s;
+    const now = Date.now();
+    if (!this.pointerSynced && !this.mouseSeen && !this.relative) {
+      const p = s.hostPointer;
+      if (p) {
+        this.pointerSynced = true;
+        this.pointer = p;
+        s.mouseAbs(Math.round(p.x * 65535), Math.round(p.y * 65535));
+      }
+    }
+    let hidden = s.hostHidden;
+    if (hidden && !this.relative) {
+      const p = s.hostPointer;
+      if (p && Math.hypot(p.x - this.pointer.x, p.y - this.pointer.y) < NEAR_POINTER) hidden = false;
+    }
+    if (hidden) {
+      this.shownSince = 0;
+      if (!this.hiddenSince) this.hiddenSince = now;
+    } else {
+      this.hiddenSince = 0;
+      if (!this.shownSince) this.shownSince = now;
+    }
+    const relative = this.relative
+      ? !(this.shownSince && now - this.shownSince >= SHOWN_TO_ABSOLUTE_MS)
+      : !!this.hiddenSince && now - this.hiddenSince >= HIDDEN_TO_RELATIVE_MS;
+    if (relative !== this.relative) {
+      this.relative = relative;
+      if (relative) {
+        this._stopLongPress();
+        if (this.dragging) {
+          s.button(0, false);
+          this.dragging = false;
+        }
+      } else {
+        const p = s.hostPointer;
+        if (p) this.pointer = p;
+      }
+      this.notify();
+    }
+    const capture = this.relative && this.mouseSeen;
+    if (capture !== this.mouseCaptured) {
+      this.host("mouseRelative", capture);
+      this.mouseCaptured = capture;
+      this.notify();
+    }
+  }
+
+  private _stopLongPress(): void {
+    if (this.longPressTimer !== null) clearTimeout(this.longPressTimer);
+    this.longPressTimer = null;
+  }
+
+  /** Shows why the session ended; the page closes when that dialog does. */
+  _end(message: string): void {
+    if (!this.exists) return;
+    this.notify();
+    void this.env
+      .endDialog(message || "เครื่องปลายทางตัดการเชื่อมต่อ")
+      .catch(() => {})
+      .then(() => {
+        if (this.exists) this.env.closePage();
+      });
+  }
+
+  _leaseEndCheck(): void {
+    const reason = this.args.ended.value;
+    if (reason === null || this.done) return;
+    this.done = true;
+    this.s.close();
+    this._end(reason);
+  }
+
+  /** Sends the phone's clipboard text to the PC when it is new. */
+  async _offerClipboard(): Promise<void> {
+    if (!this.settings.clipboard || !(this.info.features & 0x20)) return;
+    let text: string | null = null;
+    try {
+      text = await this.env.clipboard.readText();
+    } catch {
+      return;
+    }
+    if (!this.exists || !text || text === this.lastClip) return;
+    this.lastClip = text;
+    this.s.clipOffer(text);
+  }
+
+  async setMic(on: boolean): Promise<void> {
+    if (on) {
+      let granted: unknown = false;
+      try {
+        granted = await this.env.host.invoke("micPermission");
+      } catch {}
+      if (!this.exists) return;
+      if (granted !== true) {
+        this.env.toast(MIC_REFUSED);
+        return;
+      }
+    }
+    this.s.setMic(on);
+    this.settings.mic = on;
+    void this.env.store.save();
+    if (this.exists) this.notify();
+  }
+
+  /** The fit-to-phone resolution, packed. */
+  fitValue(): number {
+    return packSize(fitToPhone(this.env.display.physicalSize()));
+  }
+
+  /** 0 the PC's own, −1 fit to the phone, else width·65536+height. */
+  askResolution(value: number, remember = false): void {
+    if (!(this.info.streamFeatures & 0x01)) return;
+    const asked = value === -1 ? this.fitValue() : value;
+    this.resolution = asked;
+    this.s.option(8, asked);
+    if (remember) {
+      this.settings.resolution = value;
+      void this.env.store.save();
+    }
+    if (this.resolutionTimer !== null) clearTimeout(this.resolutionTimer);
+    this.resolutionTimer = null;
+    if (value !== -1) return;
+    this.resolutionTimer = setTimeout(() => {
+      this.resolutionTimer = null;
+      if (!this.exists || this.done || this.resolution !== asked) return;
+      if (this.s.info().videoFlags & 0x02) return;
+      this.resolution = FALLBACK_RESOLUTION;
+      this.s.option(8, FALLBACK_RESOLUTION);
+    }, FIT_FALLBACK_MS);
+  }
+
+  /** The back button: a layer that wants it takes it, else the page asks before it disconnects. */
+  async back(): Promise<void> {
+    for (const handler of [...this.backHandlers].reverse()) if (handler()) return;
+    if (this.asking || !this.exists) return;
+    this.asking = true;
+    try {
+      const leave = await this.env.confirmLeave(this.args.leaveNote);
+      if (leave && this.exists) this.env.closePage();
+    } finally {
+      this.asking = false;
+    }
+  }
+
+  /** Closes the page at once (the reconnect overlay's and the menu's disconnect). */
+  disconnect(): void {
+    if (this.exists) this.env.closePage();
+  }
+
+  /** The clean-up, in order, when the page goes away. Never returns the machine. */
+  dispose(): void {
+    if (!this.exists) return;
+    this.exists = false;
+    this.offLifecycle();
+    this.offEnded();
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    this.pending?.close();
+    this.pending = null;
+    this.offAltTab();
+    if (this.resolutionTimer !== null) clearTimeout(this.resolutionTimer);
+    this.resolutionTimer = null;
+    this._stopLongPress();
+    this.s.close();
+    this.host("releaseTexture");
+    this.host("session", false);
+    this.host("fullscreen", false);
+    if (this.mouseCaptured) this.host("mouseRelative", false);
+    if (this.padShown) Native.pad(this.padSlot, false, 0, 0, 0, 0, 0, 0, 0);
+  }
+
+  /** The picture's pixel size. */
+  get picture(): Size {
+    return { width: this.info.width, height: this.info.height };
+  }
+}
