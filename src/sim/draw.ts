@@ -103,14 +103,19 @@ export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras)
   const lineH = 30 * unit;
   const lines = wrap(g, pc.notepad, nw - 24 * unit, unit).slice(Math.floor(pc.scroll));
   let ly = ny + 44 * unit;
+  let caret: [number, number] | null = null;
   for (const line of lines) {
-    if (ly + lineH > ny + nh - 8 * unit) break;
+    if (ly + lineH > ny + nh - 8 * unit) {
+      caret = null;
+      break;
+    }
     text(line, nx + 12 * unit, ly, 24, "#111827");
+    caret = [nx + 12 * unit + g.measureText(line).width, ly];
     ly += lineH;
   }
-  if (Math.floor(x.now / 500) % 2 === 0) {
+  if (caret && Math.floor(x.now / 500) % 2 === 0) {
     g.fillStyle = "#111827";
-    g.fillRect(nx + 12 * unit, Math.min(ly, ny + nh - lineH), 3 * unit, 26 * unit);
+    g.fillRect(caret[0] + 2 * unit, caret[1], 3 * unit, 26 * unit);
   }
 
   // Input panel: keys, buttons, wheel, clipboard.
@@ -250,6 +255,11 @@ function drawGame(
   g.font = `700 ${Math.round(26 * unit)}px ${FONT}`;
   g.fillStyle = "#ffffff";
   g.fillText(`GAME · mouse captured · Esc to leave · hits ${pc.gameShots}`, x! + 16 * unit, y! + 12 * unit);
+  g.fillText(
+    `view ${Math.round(pc.gameYaw)}° / ${Math.round(pc.gamePitch)}°`,
+    x! + 16 * unit,
+    y! + h! - 44 * unit,
+  );
   const p = pads.find((q) => q);
   if (p) g.fillText(`pad: ${p.lx}, ${p.ly}`, x! + 16 * unit, y! + 48 * unit);
 }

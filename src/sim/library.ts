@@ -146,7 +146,7 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
     return [...sessions.values()].filter((x) => x.surface !== null && x.code === STREAMING).pop();
   }
 
-  // Draws while a session shows its picture; only when something changed, or once a second for the clock.
+  // Draws while a session shows its picture, only when something changed or the clock moved.
   function schedule() {
     const any = [...sessions.values()].some((x) => x.surface !== null);
     if (any && !renderTimer) renderTimer = setInterval(render, 33);
@@ -170,7 +170,9 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
       if (x.code !== STREAMING || !x.started || config.stalled) continue;
       const canvas = x.surface as SimCanvas;
       const [w, h] = x.pc.size();
-      const second = Math.floor(now() / 1000);
+      // Half-second steps blink the caret and tick the clock; a click ripple animates every frame.
+      const click = x.pc.lastClick;
+      const second = click && now() - click.at < 450 ? now() : Math.floor(now() / 500);
       const last = drawn.get(canvas);
       if (last && last.version === x.pc.version && last.second === second && last.w === w && last.h === h)
         continue;
