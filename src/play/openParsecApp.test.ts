@@ -1,6 +1,11 @@
-import { describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { toast } from "../components";
 import { fakePlatform } from "../platform";
 import { openParsecApp, PARSEC_STORE_URL } from "./openParsecApp";
+
+vi.mock("../components", () => ({ toast: vi.fn() }));
+
+beforeEach(() => vi.mocked(toast).mockClear());
 
 describe("openParsecApp", () => {
   test("asks the host to start the Parsec package and stops when it did", async () => {
@@ -29,13 +34,18 @@ describe("openParsecApp", () => {
     p.channels["orvo/apps"].host = host;
     expect(await openParsecApp(p)).toBe(true);
     expect(p.urls.opened).toEqual([PARSEC_STORE_URL]);
+    expect(toast).not.toHaveBeenCalled();
   });
 
-  test("reports false when neither the app nor the store page opens", async () => {
+  test("says so when neither the app nor the store page opens", async () => {
     const p = fakePlatform();
     p.urls.answer = false;
     expect(await openParsecApp(p)).toBe(false);
     p.urls.open = () => Promise.reject(new Error("blocked"));
     expect(await openParsecApp(p)).toBe(false);
+    expect(vi.mocked(toast).mock.calls).toEqual([
+      ["ทำรายการไม่สำเร็จ ลองใหม่อีกครั้ง"],
+      ["ทำรายการไม่สำเร็จ ลองใหม่อีกครั้ง"],
+    ]);
   });
 });

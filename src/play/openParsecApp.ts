@@ -1,3 +1,5 @@
+import { FALLBACK_MESSAGE } from "../api";
+import { toast } from "../components";
 import type { Platform } from "../platform";
 
 /** The Parsec app's Android package. */
@@ -8,7 +10,7 @@ export const PARSEC_STORE_URL = `https://play.google.com/store/apps/details?id=$
 
 /**
  * Starts the Parsec app through the host, or opens its store page when the host cannot start it.
- * Resolves true when one of the two was opened.
+ * Resolves true when one of the two was opened; otherwise says so in a toast.
  */
 export async function openParsecApp(platform: Pick<Platform, "channel" | "urls">): Promise<boolean> {
   try {
@@ -17,9 +19,12 @@ export async function openParsecApp(platform: Pick<Platform, "channel" | "urls">
   } catch {
     // A failed call means the same as "not started": fall back to the store page.
   }
+  let opened = false;
   try {
-    return await platform.urls.open(PARSEC_STORE_URL);
+    opened = await platform.urls.open(PARSEC_STORE_URL);
   } catch {
-    return false;
+    opened = false;
   }
+  if (!opened) toast(FALLBACK_MESSAGE);
+  return opened;
 }
