@@ -1,21 +1,34 @@
-// Temporary static server for the built client; the development backend replaces it.
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
+// Starts the development backend: npm start, or Playwright's web server.
+import { randomBytes } from "node:crypto";
+import { createApp } from "./app";
+import { readSettings, stepsFor } from "./config";
+import { World } from "./world";
 
-const root = join(import.meta.dirname, "..", "dist");
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-};
-const port = Number(process.env.PORT ?? 8080);
+const settings = readSettings();
+const world = new World({ settings });
+const server = createApp({ world });
+const ticker = setInterval(() => world.tick(), 250);
+ticker.unref();
 
-createServer((req, res) => {
-  const url = new URL(req.url ?? "/", "http://x");
-  let file = normalize(join(root, decodeURIComponent(url.pathname)));
-  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(root, "index.html");
-  res.setHeader("Content-Type", types[extname(file)] ?? "application/octet-stream");
-  createReadStream(file).pipe(res);
-}).listen(port, "127.0.0.1", () => console.log(`http://127.0.0.1:${port}/`));
+let demo: { phone: string; password: string } | null = null;
+if (settings.dev) {
+  const password = settings.demoPassword ?? randomBytes(6).toString("base64url");
+  await world.seedDemo(settings.demoPhone, password);
+  demo = { phone: settings.demoPhone, password };
+}
+
+server.listen(settings.port, "127.0.0.1", () => {
+  const addr = server.address();
+  const port = typeof addr === "object" && addr ? addr.port : settings.port;
+  const s = stepsFor(settings.speed);
+  console.log(`Orvo development backend: http://127.0.0.1:${port}/`);
+  console.log(`  speed ${settings.speed} (power-on ${(s.off + s.waking + s.preparing) / 1000} s)`);
+  if (demo) console.log(`  demo account: phone ${demo.phone}  password ${demo.password}`);
+  else console.log("  production-like mode: no /dev/ routes, no demo account (ORVO_DEV=1 enables them)");
+});
+
+for (const signal of ["SIGINT", "SIGTERM"] as const)
+  process.on(signal, () => {
+    server.close();
+    process.exit(0);
+  });
