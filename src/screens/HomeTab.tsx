@@ -1,6 +1,88 @@
+import { Align, GradButton, Heading, Icons, IconTile, type IconType, Panel, Stage } from "../components";
+import { AppScope, bahtWhole, type Tier } from "../data";
+import { useShown } from "../play";
+import { Tok } from "../theme";
+import { openCoupon } from "./coupon";
+import css from "./HomeTab.module.css";
+import { LeaseCard } from "./LeaseCard";
 import { _Page, _TopBar } from "./page";
+import { openQueue, openRent } from "./rent";
+import { FreePill } from "./TierCard";
 
-// An empty page until the home tab is built.
-export function HomeTab() {
-  return <_Page bar={<_TopBar />} />;
+/** Free machines over every tier. */
+export function freeCount(tiers: readonly Tier[]): number {
+  return tiers.reduce((sum, t) => sum + t.free, 0);
 }
+
+/** The first tab: the current rental, the hero card, shortcuts and the tiers in short. */
+export function HomeTab() {
+  const app = AppScope.of();
+  return (
+    <_Page bar={<_TopBar />}>
+      {app.lease && <LeaseCard lease={app.lease} />}
+      <div className={css.hero}>
+        <div className={css.heroStage}>
+          <Stage height={200} widthFactor={0.7} align={Align.bottomRight} />
+        </div>
+        <div className={css.heroText}>
+          <div className={css.heroTitle}>{"เช่าคอมเกมมิ่ง\nตามเวลาที่เล่นจริง"}</div>
+          <div className={css.heroSub}>{"คิดเงินเป็นนาที\nเริ่มคิดเมื่อภาพขึ้นจอ"}</div>
+        </div>
+        <div className={css.heroAction}>
+          <GradButton label="เลือกเครื่อง" icon={Icons.gamepad} action={() => app.set({ tab: 1 })} small />
+        </div>
+      </div>
+      <div className={css.quick}>
+        <_QuickTile icon={Icons.addCard} label="เติมเงิน" action={() => app.set({ tab: 2 })} />
+        <_QuickTile icon={Icons.gift} label="ใช้คูปอง" action={() => void openCoupon(app)} />
+        <_QuickTile icon={Icons.timer} label="แพ็กเกจ" action={() => app.set({ tab: 2 })} />
+      </div>
+      <Heading
+        title={`ว่างตอนนี้ ${freeCount(app.tiers)} เครื่อง`}
+        actionText="ดูทั้งหมด"
+        action={() => app.set({ tab: 1 })}
+      />
+      {app.tiers.map((t) => (
+        <TierRow key={t.id} tier={t} />
+      ))}
+      {app.tiers.length === 0 && <div className={css.empty}>ยังไม่มีเครื่องให้เช่า</div>}
+    </_Page>
+  );
+}
+
+function _QuickTile({ icon, label, action }: { icon: IconType; label: string; action: () => unknown }) {
+  return (
+    <Panel padding={12} action={action} className={css.tile}>
+      <div className={css.tileInner}>
+        <IconTile icon={icon} size={40} />
+        <span className={css.tileLabel}>{label}</span>
+      </div>
+    </Panel>
+  );
+}
+
+/** A compact row of one tier; opens the rent sheet, or the queue sheet when nothing is free. */
+function TierRow({ tier }: { tier: Tier }) {
+  const palette = Tok.of();
+  const shown = useShown();
+  const open = () => (tier.free !== 0 ? openRent(shown, tier) : openQueue(tier));
+  return (
+    <Panel padding={10} action={() => void open()}>
+      <div className={css.row} data-testid="tier-row">
+        <div className={css.pic}>
+          <img src={palette.gpu} alt="" draggable={false} />
+        </div>
+        <div className={css.rowText}>
+          <div className={css.rowName}>{tier.name}</div>
+          <FreePill tier={tier} />
+        </div>
+        <div className={css.rowPrice}>
+          <div className={css.price}>{bahtWhole(tier.satangPerHour)}</div>
+          <div className={css.per}>ต่อชั่วโมง</div>
+        </div>
+      </div>
+    </Panel>
+  );
+}
+
+export { TierRow as _TierRow };

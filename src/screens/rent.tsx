@@ -1,4 +1,8 @@
-import { baht, bahtWhole, dur, type Tier } from "../data";
+import { ActionArea, Icons, IconTile, Note, type Overlay, openSheet, Panel, push } from "../components";
+import { AppScope, baht, bahtWhole, dur, type Tier } from "../data";
+import { _Line, PlayScreen, type Shown } from "../play";
+import { WARN } from "../theme";
+import css from "./rent.module.css";
 
 /** Minutes the user can afford: the wallet at the tier's price plus all package minutes. */
 export function estimateMin(balanceSatang: number, satangPerHour: number, packageMin: number): number {
@@ -35,4 +39,86 @@ export function connectNoteOf(parsecEnabled: boolean, connect: string): string {
 
 export function queueCountText(tier: Tier): string {
   return tier.queue < 1 ? "ยังไม่มีใครรอ" : `รอคิวอยู่ ${tier.queue} คน`;
+}
+
+/** The rent sheet: price, what the user can afford, and the confirmation. Completes when it closes. */
+export async function openRent(opener: Shown, tier: Tier): Promise<void> {
+  await openSheet((sheet) => <RentBody sheet={sheet} tier={tier} opener={opener} />, `เช่า ${tier.name}`);
+}
+
+function RentBody({ sheet, tier, opener }: { sheet: Overlay; tier: Tier; opener: Shown }) {
+  const app = AppScope.of();
+  const { lines, total } = rentLines(app, tier);
+  return (
+    <div className={css.body}>
+      <Panel>
+        <div className={css.lines}>
+          {lines.map((l) => (
+            <_Line key={l.label} label={l.label} value={l.value} />
+          ))}
+          <div className={css.divider} />
+          <_Line label={total.label} value={total.value} strong />
+        </div>
+      </Panel>
+      <Note
+        text="คิดเงินเป็นนาที เริ่มคิดเมื่อภาพขึ้นจอ ใช้เวลาแพ็กเกจก่อน แล้วค่อยตัดเงินในกระเป๋า"
+        color="var(--o-text2)"
+        icon={Icons.info}
+      />
+      <Note
+        text={connectNoteOf(app.parsecEnabled, app.connect)}
+        color="var(--o-text2)"
+        icon={Icons.controller}
+      />
+      <ActionArea
+        label="ยืนยันการเช่า"
+        icon={Icons.bolt}
+        action={async () => {
+          await app.rent(tier);
+          sheet.close();
+          if (opener.open) void openPlay();
+        }}
+      />
+    </div>
+  );
+}
+
+/** The queue sheet for a tier without free machines. Completes when it closes. */
+export async function openQueue(tier: Tier): Promise<void> {
+  await openSheet((sheet) => <QueueBody sheet={sheet} tier={tier} />, `เข้าคิว ${tier.name}`);
+}
+
+function QueueBody({ sheet, tier }: { sheet: Overlay; tier: Tier }) {
+  const app = AppScope.of();
+  return (
+    <div className={css.body}>
+      <Panel>
+        <div className={css.queueRow}>
+          <IconTile icon={Icons.group} size={44} color={WARN} />
+          <div>
+            <div className={css.queueCount}>{queueCountText(tier)}</div>
+            <div className={css.queueFree}>ระหว่างรอไม่เสียเงิน</div>
+          </div>
+        </div>
+      </Panel>
+      <Note
+        text="ถึงคิวเมื่อไหร่ เครื่องจะถูกจองไว้ให้สักครู่ เปิดแอปค้างไว้แล้วกดเช่าให้ทันเวลา"
+        color="var(--o-text2)"
+        icon={Icons.bellRinging}
+      />
+      <ActionArea
+        label="เข้าคิว"
+        icon={Icons.groupAdd}
+        action={async () => {
+          await app.joinQueue(tier);
+          sheet.close();
+        }}
+      />
+    </div>
+  );
+}
+
+/** Pushes the play screen; completes when it is closed. */
+export async function openPlay(): Promise<void> {
+  await push((page) => <PlayScreen page={page} />);
 }

@@ -1,0 +1,17 @@
+export { confirmReturn, type Shown, useShown } from "./confirmReturn";
+export { openParsecApp, PARSEC_PACKAGE, PARSEC_STORE_URL } from "./openParsecApp";
+export { ParsecPanel } from "./ParsecPanel";
+export {
+  _Line,
+  _PlayButton,
+  _Stat,
+  _TimeChip,
+  ConnectChooser,
+  leaseTitle,
+  OrvoPanel,
+  type PlayActions,
+  PlayScreen,
+  PrepSteps,
+  playActions,
+} from "./PlayScreen";
+export { openParsecSignIn } from "./parsecSignIn";
