@@ -33,7 +33,7 @@ async function call(method: string, path: string, token?: string, body?: unknown
     headers: { "content-type": "application/json", ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: r.status, body: (await r.json()) as Record<string, never> };
+  return { status: r.status, body: (await r.json()) as Record<string, unknown> };
 }
 
 test("a session opened with a renew answer streams, is billed as shown, and ends with the lease", async () => {
