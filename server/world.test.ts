@@ -144,9 +144,8 @@ describe("queue", () => {
       on: 0,
       queue: 2,
     });
-    expect(
-      await refusal(() => world.rent((renters[0] as { account: never }).account, 3, "orvo")),
-    ).toMatchObject({
+    // the held machine is not for anyone else
+    expect(await refusal(() => world.rent(renters[0]!.account, 3, "orvo"))).toMatchObject({
       code: "no_machine",
     });
     pass(90_000);
