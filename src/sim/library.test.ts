@@ -9,7 +9,7 @@ const SERVER = "http://127.0.0.1:8080/relay";
 
 let sim: SimLibrary;
 let beats: { url: string; body: { token: string; host_id: number; showing: boolean } }[];
-let answer: () => number | Error;
+let answer: () => number | Error | "hang";
 const surface = { width: 0, height: 0 };
 let current: typeof surface | null;
 
@@ -54,6 +54,10 @@ beforeEach(() => {
     fetch: async (url, init) => {
       beats.push({ url: String(url), body: JSON.parse(String(init?.body)) });
       const a = answer();
+      if (a === "hang")
+        return new Promise((_, reject) =>
+          init?.signal?.addEventListener("abort", () => reject(new Error("aborted"))),
+        );
       if (a instanceof Error) throw a;
       return new Response("{}", { status: a });
     },
@@ -119,6 +123,15 @@ describe("credentials", () => {
     await vi.advanceTimersByTimeAsync(1200);
     expect(s.state()[0]).toBe(code);
     expect(s.lost).toBe(lost);
+  });
+
+  test("a relay that does not answer fails the connection after 8 seconds", async () => {
+    answer = () => "hang";
+    const s = connect();
+    await vi.advanceTimersByTimeAsync(1200 + 7999);
+    expect(s.state()[0]).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state()).toEqual([-1, "ติดต่อเซิร์ฟเวอร์รีเลย์ไม่ได้"]);
   });
 
   test("renewed tokens are used for later beats; a token that does not verify is ignored", async () => {

@@ -22,6 +22,7 @@ export interface SimConfig {
   connectDelayMs: number;
   resolutionDelayMs: number;
   beatMs: number;
+  relayTimeoutMs: number;
   /** Connections still to refuse as if the credentials did not verify. */
   refuse: number;
   features: number;
@@ -43,6 +44,7 @@ export function defaultConfig(): SimConfig {
     connectDelayMs: 1200,
     resolutionDelayMs: 700,
     beatMs: 2000,
+    relayTimeoutMs: 8000,
     refuse: 0,
     features: 0x04 | 0x08 | 0x10 | 0x20,
     streamFeatures: 0x01 | 0x08 | 0x20 | 0x40 | 0x80,
@@ -193,16 +195,22 @@ export class SimSession {
     if (!this.beatUrl) return;
     const showing = this.showing;
     let status = 0;
+    // A relay that does not answer counts as unreachable, so a connection never hangs half-open.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.env.config.relayTimeoutMs);
     try {
       const r = await this.env.fetch(this.beatUrl, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ token: base64(this.token), host_id: this.params.hostId, showing }),
         keepalive: !showing,
+        signal: abort.signal,
       });
       status = r.status;
     } catch {
       status = 0;
+    } finally {
+      clearTimeout(timer);
     }
     this.beats.push({ status, showing });
     if (this.beats.length > 50) this.beats.shift();
