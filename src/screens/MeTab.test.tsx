@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from "vitest";
-import { avatarOf, isDiscordLink, webUrlOf } from "./MeTab";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+
+vi.mock("../components", async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
+
+import { type Api, ApiError, SecureStore } from "../api";
+import { PlatformScope, toast } from "../components";
+import { AppScope, AppState } from "../data";
+import { fakePlatform, MemoryStore } from "../platform";
+import { Orvo, Tok } from "../theme";
+import { avatarOf, isDiscordLink, MeTab, webUrlOf } from "./MeTab";
 
 describe("links", () => {
   test.each([
@@ -36,4 +45,100 @@ test.each([
   ["", "?"],
 ])("avatar of %j is %j", (phone, want) => {
   expect(avatarOf(phone)).toBe(want);
+});
+
+describe("account tab", () => {
+  afterEach(() => {
+    vi.mocked(toast).mockClear();
+  });
+
+  function setup(api: Record<string, unknown> = {}) {
+    const storage = new MemoryStore();
+    const state = new AppState({ store: new SecureStore(storage), ...api } as unknown as Api);
+    const platform = fakePlatform();
+    render(
+      <PlatformScope platform={platform}>
+        <AppScope state={state}>
+          <Tok palette={Orvo.red}>
+            <MeTab />
+          </Tok>
+        </AppScope>
+      </PlatformScope>,
+    );
+    return { state, storage, platform };
+  }
+  const tap = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+
+  test("the profile shows the masked number and its last two digits", () => {
+    setup();
+    expect(screen.getByText("081-234-5678")).toBeTruthy();
+    expect(screen.getByText("78")).toBeTruthy();
+  });
+
+  test("accent and quality go through AppState.set and are saved, also when already chosen", async () => {
+    const { state, storage } = setup();
+    let notified = 0;
+    state.subscribe(() => notified++);
+    tap("สีน้ำเงิน");
+    await vi.waitFor(() => expect(storage.data.get("accent")).toBe("blue"));
+    expect(state.accent).toBe("blue");
+    expect(screen.getByRole("button", { name: "สีน้ำเงิน" }).getAttribute("aria-pressed")).toBe("true");
+
+    storage.data.clear();
+    tap("สีน้ำเงิน");
+    await vi.waitFor(() => expect(storage.data.get("accent")).toBe("blue"));
+    expect(notified).toBe(2);
+
+    tap("คมชัด");
+    await vi.waitFor(() => expect(storage.data.get("quality")).toBe("2"));
+    expect(state.quality).toBe(2);
+    expect(screen.getByRole("button", { name: "คมชัด" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  test("help opens the web site's help page", () => {
+    const { platform } = setup();
+    tap("วิธีใช้งานและคำถามที่พบบ่อย");
+    expect(platform.urls.opened).toEqual([`${location.origin}/help`]);
+  });
+
+  test.each<[string, () => Promise<unknown>, string[], string | null]>([
+    [
+      "a secure Discord link is opened",
+      async () => ({ discord_url: "https://discord.gg/orvo" }),
+      ["https://discord.gg/orvo"],
+      null,
+    ],
+    [
+      "a plain http link is refused",
+      async () => ({ discord_url: "http://discord.gg/orvo" }),
+      [],
+      "ยังไม่มีลิงก์ Discord",
+    ],
+    ["no link at all", async () => ({}), [], "ยังไม่มีลิงก์ Discord"],
+    [
+      "a failed request toasts its message",
+      async () => {
+        throw new ApiError(0, "net", "ติดต่อเซิร์ฟเวอร์ไม่ได้ ตรวจสอบอินเทอร์เน็ต");
+      },
+      [],
+      "ติดต่อเซิร์ฟเวอร์ไม่ได้ ตรวจสอบอินเทอร์เน็ต",
+    ],
+  ])("Discord: %s", async (_, info, opened, toasted) => {
+    const { platform } = setup({ info });
+    tap("ชุมชน Discord");
+    await vi.waitFor(() => expect(platform.urls.opened.length + vi.mocked(toast).mock.calls.length).toBe(1));
+    expect(platform.urls.opened).toEqual(opened);
+    expect(vi.mocked(toast).mock.calls).toEqual(toasted ? [[toasted]] : []);
+  });
+
+  test("sign-out needs no confirmation and always signs out locally", async () => {
+    const logout = vi.fn(async () => {});
+    const { state } = setup({ logout });
+    state.signedIn = true;
+    state.tab = 4;
+    tap("ออกจากระบบ");
+    await vi.waitFor(() => expect(state.signedIn).toBe(false));
+    expect(logout).toHaveBeenCalled();
+    expect(state.tab).toBe(0);
+  });
 });

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
-import { describe, expect, test } from "vitest";
-import { MyPkg, Pkg, Sample } from "../data";
-import { bestValue, buyLines, myPkgLine, pkgLine } from "./WalletTab";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { type Api, ApiError, SecureStore } from "../api";
+import { closeOverlays, OverlayHost, PlatformScope } from "../components";
+import { AppScope, AppState, MyPkg, Pkg, Sample } from "../data";
+import { fakePlatform, MemoryStore } from "../platform";
+import { Orvo, Tok } from "../theme";
+import { bestValue, buyLines, myPkgLine, pkgLine, WalletTab } from "./WalletTab";
 
 type PkgFields = ConstructorParameters<typeof Pkg>[0];
 const pkg = (f: Partial<PkgFields>) =>
@@ -139,4 +144,109 @@ test.each([
   [4999, 5000, { price: "฿50.00", wallet: "฿49.99", left: "ไม่พอ", enough: false }],
 ])("buy sheet lines for balance %i and price %i", (balance, price, want) => {
   expect(buyLines(balance, price)).toEqual(want);
+});
+
+describe("wallet tab", () => {
+  afterEach(() => {
+    act(() => closeOverlays());
+  });
+
+  function setup(api: Record<string, unknown> = {}, balanceSatang = Sample.balanceSatang) {
+    const state = new AppState({ store: new SecureStore(new MemoryStore()), ...api } as unknown as Api);
+    state.balanceSatang = balanceSatang;
+    render(
+      <PlatformScope platform={fakePlatform()}>
+        <AppScope state={state}>
+          <Tok palette={Orvo.red}>
+            <WalletTab />
+            <OverlayHost />
+          </Tok>
+        </AppScope>
+      </PlatformScope>,
+    );
+    return state;
+  }
+  // The smallest box around the package's name that holds its buy button.
+  const rowOf = (name: string) => {
+    let n = screen.getByText(name).parentElement;
+    while (n && !within(n).queryByRole("button", { name: "ซื้อ" })) n = n.parentElement;
+    return n!;
+  };
+  const sheet = () => screen.getAllByRole("dialog").at(-1)!; // earlier sheets may still be leaving
+
+  test("the sample account: balance, package time, my package and the best value on the 30-hour package", () => {
+    setup();
+    expect(screen.getAllByText("฿150.50").length).toBeGreaterThan(0);
+    expect(screen.getByText("เวลาแพ็กเกจ 2 ชม. 45 นาที")).toBeTruthy();
+    expect(screen.getByText("เหลือ 2 ชม. 45 นาที · ใช้ได้ถึง 16 ม.ค. 2570")).toBeTruthy();
+    const best = screen.getByText("ถูกสุดต่อชั่วโมง");
+    expect(within(rowOf("ทั้งเดือน 30 ชม.")).getByText("ถูกสุดต่อชั่วโมง")).toBe(best);
+  });
+
+  test("no packages on sale", () => {
+    const state = setup();
+    act(() => {
+      state.packages = [];
+      state.notify();
+    });
+    expect(screen.getByText("ร้านยังไม่มีแพ็กเกจ")).toBeTruthy();
+  });
+
+  test("a failed top-up shows its message and keeps the amount; a retry opens the sheet", async () => {
+    const createTopup = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError(429, "slow", "สร้างรายการถี่เกินไป"))
+      .mockResolvedValueOnce({
+        id: 9,
+        amount_satang: 50000,
+        qr_satang: 50012,
+        status: "pending",
+        payload: "X1",
+      });
+    setup({ createTopup, topups: async () => ({ topups: [] }) });
+    fireEvent.click(screen.getByRole("button", { name: "฿500" }));
+    fireEvent.click(screen.getByRole("button", { name: "สร้าง QR เติม ฿500" }));
+    expect(await screen.findByText("สร้างรายการถี่เกินไป")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "฿500" }).getAttribute("aria-pressed")).toBe("true");
+    fireEvent.click(screen.getByRole("button", { name: "สร้าง QR เติม ฿500" }));
+    expect(await screen.findByText("เติมเงิน ฿500")).toBeTruthy();
+    expect(createTopup.mock.calls).toEqual([[500], [500]]);
+    expect(screen.queryByText("สร้างรายการถี่เกินไป")).toBeNull();
+  });
+
+  test("buying with enough money closes the sheet and toasts; a failure stays on the sheet", async () => {
+    const buyPackage = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiError(402, "poor", "เงินไม่พอ"))
+      .mockResolvedValueOnce({});
+    const me = vi.fn(async () => ({ phone: "0812345678", balance_satang: 10050 }));
+    setup(
+      {
+        buyPackage,
+        me,
+        machines: async () => ({ tiers: [] }),
+        packages: async () => ({ packages: [] }),
+      },
+      15000,
+    );
+    fireEvent.click(within(rowOf("คุ้มสุด 10 ชม.")).getByRole("button", { name: "ซื้อ" }));
+    expect(within(sheet()).getByText("ซื้อ คุ้มสุด 10 ชม.")).toBeTruthy();
+    expect(within(sheet()).getByText("฿0.00")).toBeTruthy();
+    fireEvent.click(within(sheet()).getByRole("button", { name: "ซื้อด้วยเงินในกระเป๋า" }));
+    expect(await within(sheet()).findByText("เงินไม่พอ")).toBeTruthy();
+    fireEvent.click(within(sheet()).getByRole("button", { name: "ซื้อด้วยเงินในกระเป๋า" }));
+    expect(await screen.findByText("ซื้อ คุ้มสุด 10 ชม. แล้ว")).toBeTruthy();
+    expect(buyPackage.mock.calls).toEqual([[2], [2]]);
+    expect(me).toHaveBeenCalled();
+  });
+
+  test("without enough money the sheet offers a top-up first, leading to the wallet tab", () => {
+    const state = setup({}, 14999);
+    state.tab = 0;
+    fireEvent.click(within(rowOf("คุ้มสุด 10 ชม.")).getByRole("button", { name: "ซื้อ" }));
+    expect(within(sheet()).getByText("ไม่พอ")).toBeTruthy();
+    expect(within(sheet()).queryByRole("button", { name: "ซื้อด้วยเงินในกระเป๋า" })).toBeNull();
+    fireEvent.click(within(sheet()).getByRole("button", { name: "เติมเงินก่อน" }));
+    expect(state.tab).toBe(2);
+  });
 });
