@@ -151,7 +151,7 @@ describe("wallet tab", () => {
     act(() => closeOverlays());
   });
 
-  function setup(api: Record<string, unknown> = {}, balanceSatang = Sample.balanceSatang) {
+  function setup(api: Record<string, unknown> = {}, balanceSatang: number = Sample.balanceSatang) {
     const state = new AppState({ store: new SecureStore(new MemoryStore()), ...api } as unknown as Api);
     state.balanceSatang = balanceSatang;
     render(
