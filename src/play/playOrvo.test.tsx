@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Api, ApiError } from "../api";
 import { AppState } from "../data";
@@ -7,6 +9,7 @@ import { Settings } from "../viewer/store";
 import { LeaseLink } from "./LeaseLink";
 import {
   _Connected,
+  _Connecting,
   _ConnectingRun,
   _open,
   _Play,
@@ -182,6 +185,51 @@ describe("the connecting loop", () => {
     expect(t.sessions).toHaveLength(0);
     expect((made.mock.results[0]!.value as LeaseLink).secret).toEqual(new Uint8Array(32));
     expect(t.run.failure).toBeNull();
+  });
+});
+
+describe("the connecting dialog", () => {
+  function shown(renew: () => Promise<unknown>) {
+    const t = setup(renew);
+    const abort = new AbortController();
+    const dialog = { close: vi.fn(), open: true, signal: abort.signal };
+    render(<_Connecting run={t.run} dialog={dialog} />);
+    return { ...t, abort };
+  }
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+  test("the first attempt promises a picture soon; later ones show their number", async () => {
+    const t = shown(async () => renewAnswer());
+    t.script(() => [[-1, "no"]]);
+    await advance(0);
+    expect(screen.getByText("กำลังเชื่อมต่อเครื่อง…")).toBeTruthy();
+    expect(screen.getByText("ภาพจะขึ้นในไม่กี่วินาที")).toBeTruthy();
+    await advance(3120);
+    expect(screen.getByText("เครื่องอาจกำลังเปิดอยู่ ลองครั้งที่ 2")).toBeTruthy();
+    await advance(3120);
+    expect(screen.getByText("เครื่องอาจกำลังเปิดอยู่ ลองครั้งที่ 3")).toBeTruthy();
+    fireEvent.click(screen.getByText("ยกเลิก"));
+    expect(t.close).toHaveBeenCalledWith(null);
+  });
+
+  test("a failure shows its message and closes with ปิด", async () => {
+    const t = shown(async () => {
+      throw new ApiError(403, "no", "ไม่ใช่เครื่องของคุณ");
+    });
+    await advance(0);
+    expect(screen.getByText("เชื่อมต่อไม่ได้")).toBeTruthy();
+    expect(screen.getByText("ไม่ใช่เครื่องของคุณ")).toBeTruthy();
+    fireEvent.click(screen.getByText("ปิด"));
+    expect(t.close).toHaveBeenCalledWith(null);
+  });
+
+  test("a dialog closed from outside stops trying", async () => {
+    const t = shown(async () => renewAnswer());
+    await advance(240);
+    act(() => t.abort.abort());
+    expect(t.sessions[0]!.closed).toBe(1);
+    await advance(10_000);
+    expect(t.api.renewLease).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,11 +1,20 @@
-import { ApiError } from "../api";
+import { useEffect, useSyncExternalStore } from "react";
+import { MdLinkOff } from "react-icons/md";
+import { ApiError, messageOf } from "../api";
+import { type Overlay, openDialog, push, toast } from "../components";
 import { type AppState, Notifier, ValueNotifier } from "../data";
-import type { DisplayInfo } from "../platform";
+import type { DisplayInfo, Platform } from "../platform";
+import { viewerInit } from "../viewer/base";
 import { Session } from "../viewer/native";
-import type { Store } from "../viewer/store";
+import { SessionPage } from "../viewer/session";
+import { Store } from "../viewer/store";
+import type { Shown } from "./confirmReturn";
 import { kbpsFor } from "./kbps";
 import { LeaseLink } from "./LeaseLink";
+import { _TimeChip } from "./PlayScreen";
+import css from "./playOrvo.module.css";
 
+export const LEAVE_NOTE = "ปิดหน้าจอเล่นเท่านั้น ยังไม่คืนเครื่อง กลับมาเล่นต่อได้จากหน้าแรก";
 export const TWO_MINUTES_MESSAGE = "เชื่อมต่อเครื่องไม่ได้ภายใน 2 นาที ลองอีกครั้ง หรือติดต่อร้าน";
 const LIMIT_MS = 119_999;
 const POLL_MS = 120;
@@ -219,4 +228,101 @@ export class _Play {
     this.unsubscribe();
     this.link.wipe();
   }
+}
+
+/** The connecting dialog: a spinner with the attempt while trying, the failure once it stops. */
+function Connecting({ run, dialog }: { run: _ConnectingRun; dialog: Overlay<_Connected> }) {
+  useSyncExternalStore(run.subscribe, run.getVersion);
+  useEffect(() => {
+    run.start();
+    // Closed by any means (back, the root going away): stop trying.
+    const stop = () => run.cancel();
+    dialog.signal.addEventListener("abort", stop);
+    return () => {
+      dialog.signal.removeEventListener("abort", stop);
+      stop();
+    };
+  }, [run, dialog]);
+  const failed = run.failure !== null;
+  return (
+    <div className={css.box} data-testid="connecting">
+      {failed ? <MdLinkOff size={46} className={css.broken} aria-hidden /> : <span className={css.spinner} />}
+      <div className={css.title}>{failed ? "เชื่อมต่อไม่ได้" : "กำลังเชื่อมต่อเครื่อง…"}</div>
+      <div className={css.text}>
+        {failed
+          ? run.failure
+          : run.attempt < 2
+            ? "ภาพจะขึ้นในไม่กี่วินาที"
+            : `เครื่องอาจกำลังเปิดอยู่ ลองครั้งที่ ${run.attempt}`}
+      </div>
+      <button type="button" className={css.textBtn} onClick={() => run.cancel()}>
+        {failed ? "ปิด" : "ยกเลิก"}
+      </button>
+    </div>
+  );
+}
+
+export { Connecting as _Connecting };
+
+/** The page that pressed play: the phone's facilities, and whether it is still shown. */
+export interface PlayPage extends Shown {
+  readonly platform: Platform;
+}
+
+let viewerStore: Store | null = null;
+
+/** The one viewer store of the process, made on first use. */
+function storeOf(platform: Platform): Store {
+  viewerStore ??= new Store(platform.files, platform.debug);
+  return viewerStore;
+}
+
+/** Connects to the rented machine and shows it until the session page closes. Never returns the machine. */
+export async function playOrvo(page: PlayPage, app: AppState): Promise<void> {
+  const lease = app.lease;
+  if (!lease) return;
+  const { platform } = page;
+  const store = storeOf(platform);
+  try {
+    await viewerInit({ platform, store });
+  } catch (e) {
+    if (page.open) toast(messageOf(e));
+    return;
+  }
+  if (!page.open) return;
+  const env: ViewerEnv = { store, display: platform.display };
+  const open = (link: LeaseLink) => _open(link, app, env);
+  let dialog: Overlay<_Connected> | null = null;
+  const run = new _ConnectingRun({ app, leaseId: lease.id, open }, (r) => dialog?.close(r ?? undefined));
+  const result = await openDialog<_Connected>(
+    (d) => {
+      dialog = d;
+      return <Connecting run={run} dialog={d} />;
+    },
+    { dismissible: false },
+  );
+  if (!(result instanceof _Connected)) return;
+  if (!page.open) {
+    // Nobody will show this session: do not leave it running.
+    result.session.close();
+    result.link.wipe();
+    return;
+  }
+  const play = new _Play(app, lease.id, result.link, open);
+  const info = result.session.info();
+  await push((p) => (
+    <SessionPage
+      session={result.session}
+      info={info}
+      reopen={play.open}
+      onSession={play.setSession}
+      overlay={<_TimeChip />}
+      ended={play.ended}
+      leaveNote={LEAVE_NOTE}
+      page={p}
+      store={store}
+    />
+  ));
+  play.dispose();
+  void app.load();
 }

@@ -91,6 +91,11 @@ export class _SessionPageState extends Notifier {
   /** The on-screen gamepad, unplugged when the page closes. */
   padShown = false;
   padSlot = 0;
+  /** The page area, taken at every layout. */
+  viewSize: Size = { width: 0, height: 0 };
+  /** Set by the menu and the controls editor while they are shown. */
+  menuOpen = false;
+  hudEditing = false;
   /**
    * Layers that take the back button first (the controls editor, the phone keyboard); each returns true
    * when it used it. When none does, the page asks before it disconnects.
