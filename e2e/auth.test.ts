@@ -16,7 +16,15 @@ async function signInForm(page: Page) {
 test("register, stay signed in across a reload, then sign in on another phone", async ({ page, browser }) => {
   const phone = freshPhone();
   await signInForm(page);
-  expect(await page.evaluate(() => document.fonts.check("16px Kanit", "ยินดี"))).toBe(true);
+  // The Thai text is set in the bundled Kanit, not a fallback.
+  const title = page.getByText("ยินดีต้อนรับกลับมา");
+  expect(await title.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/^"?Kanit/);
+  const kanit = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const faces = [...document.fonts].filter((f) => /Kanit/.test(f.family) && f.status === "loaded");
+    return faces.length > 0 && document.fonts.check("600 28px Kanit", "ยินดีต้อนรับกลับมา");
+  });
+  expect(kanit).toBe(true);
 
   await page.getByText("สมัครสมาชิก", { exact: true }).first().click();
   await page.getByLabel("เบอร์มือถือ").fill("081-23");
