@@ -281,6 +281,7 @@ describe("reading", () => {
     expect(s[prop]).toBe(false);
     lib.impl[name] = () => -7;
     expect(s[prop]).toBe(true);
+    expect(lib.callsOf(name)).toEqual([[H], [H]]);
   });
 
   test("attach and silentMs forward", () => {
@@ -288,6 +289,7 @@ describe("reading", () => {
     lib.impl.zell_attach = () => 1;
     lib.impl.zell_silent_ms = () => 1600;
     expect([s.attach(), s.silentMs]).toEqual([true, 1600]);
+    expect([lib.callsOf("zell_attach"), lib.callsOf("zell_silent_ms")]).toEqual([[[H]], [[H]]]);
   });
 });
 
