@@ -251,15 +251,19 @@ export function createApp(options: AppOptions): Server {
     try {
       let route: Route | undefined;
       let match: RegExpExecArray | null = null;
+      let pathKnown = false;
       for (const r of routes) {
-        match = r[1].exec(url.pathname);
-        if (match) {
+        const m = r[1].exec(url.pathname);
+        if (!m) continue;
+        pathKnown = true;
+        if (r[0] === req.method) {
           route = r;
+          match = m;
           break;
         }
       }
-      if (!route || !match) throw new Refusal(404, "not_found", "ไม่พบรายการนี้");
-      if (route[0] !== req.method) throw new Refusal(405, "bad_method", "ใช้วิธีเรียกนี้ไม่ได้");
+      if (!pathKnown) throw new Refusal(404, "not_found", "ไม่พบรายการนี้");
+      if (!route || !match) throw new Refusal(405, "bad_method", "ใช้วิธีเรียกนี้ไม่ได้");
       if (failure && failure.count > 0 && url.pathname.startsWith(failure.path)) {
         failure.count--;
         throw new Refusal(failure.status, "dev_fail", "ระบบขัดข้อง (จำลอง)");
