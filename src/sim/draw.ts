@@ -299,8 +299,12 @@ function clip(t: string): string {
   return one.length > 40 ? `${one.slice(0, 39)}…` : one || "–";
 }
 
+let wrapped: { key: string; lines: string[] } | null = null;
+
 function wrap(g: Paint, text: string, width: number, unit: number): string[] {
   g.font = `400 ${Math.round(24 * unit)}px ${FONT}`;
+  const key = `${width}|${g.font}|${text}`;
+  if (wrapped?.key === key) return wrapped.lines;
   const out: string[] = [];
   for (const para of text.split("\n")) {
     let line = "";
@@ -313,5 +317,6 @@ function wrap(g: Paint, text: string, width: number, unit: number): string[] {
     }
     out.push(line);
   }
+  wrapped = { key, lines: out };
   return out;
 }
