@@ -14,6 +14,8 @@ export default defineConfig({
     proxy: {
       "/api": `http://127.0.0.1:${process.env.PORT ?? 8080}`,
       "/help": `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+      "/relay": `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+      "/dev": `http://127.0.0.1:${process.env.PORT ?? 8080}`,
     },
   },
 });
