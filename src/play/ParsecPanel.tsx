@@ -1,7 +1,7 @@
 import { Icons, IconTile, type IconType, Panel, PlatformScope } from "../components";
 import type { Lease } from "../data";
 import { cssColor, Tok } from "../theme";
-import { PARSEC_STORE_URL } from "./openParsecApp";
+import { openParsecStore } from "./openParsecApp";
 import css from "./ParsecPanel.module.css";
 
 interface Look {
@@ -76,13 +76,7 @@ export function ParsecPanel({ lease }: { lease: Lease }) {
         </div>
       </div>
       {signedIn ? (
-        <button
-          type="button"
-          className={css.storeLink}
-          onClick={() => {
-            void platform.urls.open(PARSEC_STORE_URL).catch(() => false);
-          }}
-        >
+        <button type="button" className={css.storeLink} onClick={() => void openParsecStore(platform)}>
           ยังไม่มีแอป Parsec? ติดตั้งจาก Google Play
         </button>
       ) : (

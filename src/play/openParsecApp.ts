@@ -10,7 +10,7 @@ export const PARSEC_STORE_URL = `https://play.google.com/store/apps/details?id=$
 
 /**
  * Starts the Parsec app through the host, or opens its store page when the host cannot start it.
- * Resolves true when one of the two was opened; otherwise says so in a toast.
+ * Resolves true when one of the two was opened.
  */
 export async function openParsecApp(platform: Pick<Platform, "channel" | "urls">): Promise<boolean> {
   try {
@@ -19,6 +19,11 @@ export async function openParsecApp(platform: Pick<Platform, "channel" | "urls">
   } catch {
     // A failed call means the same as "not started": fall back to the store page.
   }
+  return openParsecStore(platform);
+}
+
+/** Opens the Parsec app's store page; says so in a toast when nothing took the address. */
+export async function openParsecStore(platform: Pick<Platform, "urls">): Promise<boolean> {
   let opened = false;
   try {
     opened = await platform.urls.open(PARSEC_STORE_URL);
