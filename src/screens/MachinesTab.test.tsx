@@ -1,7 +1,11 @@
-import { describe, expect, test } from "vitest";
+// @vitest-environment happy-dom
+import { fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Tier } from "../data";
-import { listTiers } from "./MachinesTab";
+import { leaseIs, mountApp, tidy } from "../play/testApp";
+import { listTiers, MachinesTab } from "./MachinesTab";
 import { freePillOf, specsOf, tierActionOf } from "./TierCard";
+import css from "./TierCard.module.css";
 
 const tier = (id: number, satangPerHour: number, free: number, o: Partial<Tier> = {}) =>
   new Tier({
@@ -54,4 +58,70 @@ test.each([
   [false, 0, "queue"],
 ])("with a lease %s and %i free the card leads to %s", (hasLease, free, want) => {
   expect(tierActionOf(tier(1, 1, free), hasLease)).toBe(want);
+});
+
+describe("machines tab", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(async () => {
+    await tidy();
+    vi.useRealTimers();
+  });
+
+  const names = () => [...document.querySelectorAll(`.${css.name}`)].map((n) => n.textContent);
+  const chip = (label: string) => fireEvent.click(screen.getByRole("button", { name: label }));
+
+  test("chips filter and sort a copy; all shows the backend's order again", async () => {
+    const { state } = await mountApp(<MachinesTab />, (api) => {
+      api.machines = {
+        tiers: [
+          { id: 1, name: "A", satang_per_hour: 3500, on: 0 },
+          { id: 2, name: "B", satang_per_hour: 2000, on: 1 },
+          { id: 3, name: "C", satang_per_hour: 3500, on: 2 },
+        ],
+      };
+    });
+    const before = state.tiers;
+    expect(names()).toEqual(["A", "B", "C"]);
+    chip("ว่างอยู่");
+    expect(names()).toEqual(["B", "C"]);
+    chip("ราคาถูกก่อน");
+    expect(names()).toEqual(["B", "A", "C"]);
+    chip("ทั้งหมด");
+    expect(names()).toEqual(["A", "B", "C"]);
+    expect(state.tiers).toBe(before);
+  });
+
+  test.each([
+    ["ทั้งหมด", "ยังไม่มีเครื่องให้เช่า"],
+    ["ว่างอยู่", "ตอนนี้ไม่มีเครื่องว่าง เข้าคิวประเภทที่ต้องการได้"],
+    ["ราคาถูกก่อน", "ยังไม่มีเครื่องให้เช่า"],
+  ])("with no tiers, chip %s says %s", async (label, text) => {
+    await mountApp(<MachinesTab />, (api) => {
+      api.machines = { tiers: [] };
+    });
+    chip(label);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test("cards offer rent, queue, or with a lease only the way back to the play screen", async () => {
+    const { backend, state } = await mountApp(<MachinesTab />);
+    expect(screen.getAllByRole("button", { name: "เช่าเครื่องนี้" })).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: "เข้าคิว" }));
+    expect(within(screen.getByRole("dialog")).getByText("เข้าคิว RTX 4090 Ultra")).toBeTruthy();
+    await tidy();
+    await leaseIs(backend, state, { id: 2, state: "active", machine: "PC-03" });
+    expect(screen.queryByRole("button", { name: /เช่าเครื่องนี้|เข้าคิว/ })).toBeNull();
+    const back = screen.getAllByRole("button", { name: "คุณเช่าเครื่องอยู่แล้ว" });
+    expect(back).toHaveLength(2);
+    fireEvent.click(back[1]!);
+    expect(screen.getByText("PC-03")).toBeTruthy();
+  });
+
+  test("a card without specifications shows no spec lines", async () => {
+    await mountApp(<MachinesTab />, (api) => {
+      api.machines = { tiers: [{ id: 1, name: "Bare", satang_per_hour: 100, on: 1 }] };
+    });
+    expect(document.querySelectorAll(`.${css.spec}`)).toHaveLength(0);
+    expect(screen.getByText("ว่าง 1 เครื่อง")).toBeTruthy();
+  });
 });

@@ -1,5 +1,10 @@
-import { expect, test } from "vitest";
-import { QueueEntry, Sample } from "../data";
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ApiError } from "../api";
+import { type Json, QueueEntry, Sample } from "../data";
+import { mountApp, type ScriptedApi, settle, tidy } from "../play/testApp";
+import { HomeTab } from "./HomeTab";
 import { queueFormOf } from "./QueueBar";
 
 const now = Date.UTC(2026, 11, 17, 13, 0, 0);
@@ -20,4 +25,80 @@ test.each([
   const form = queueFormOf(entry(state, tierId, until), Sample.tiers, now);
   expect([form.title, form.hint, form.secondsLeft, form.button]).toEqual([title, hint, left, button]);
   if (button === "rent") expect(form.tier?.id).toBe(tierId);
+});
+
+describe("queue bar", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+  });
+  afterEach(async () => {
+    await tidy();
+    vi.useRealTimers();
+  });
+
+  const queue = (state: string, o: Json = {}) => ({
+    tier_id: 3,
+    tier: "RTX 4090 Ultra",
+    position: 2,
+    state,
+    ...o,
+  });
+  const bar = () => screen.getByTestId("queue-bar");
+
+  async function shown(q: Json, setup: (api: ScriptedApi) => void = () => {}) {
+    const app = await mountApp(<HomeTab />, (api) => {
+      api.me = { ...api.me, queue: q };
+      setup(api);
+    });
+    const moveTo = async (next: Json | null) => {
+      app.backend.me = { ...app.backend.me, queue: next };
+      await act(() => app.state.load());
+    };
+    return { ...app, moveTo };
+  }
+
+  test("follows the feed: waiting, offered with a running hold, expired, gone", async () => {
+    const { moveTo } = await shown(queue("waiting"));
+    expect(bar().textContent).toContain("รอคิว RTX 4090 Ultra · คิวที่ 2");
+    expect(within(bar()).getByRole("button", { name: "ออกจากคิว" })).toBeTruthy();
+
+    await moveTo(queue("offered", { offer_until: now + 90_000 }));
+    expect(bar().textContent).toContain("ถึงคิวแล้ว RTX 4090 Ultra");
+    expect(bar().textContent).toContain("จองไว้ให้อีก 1:30");
+    act(() => vi.advanceTimersByTime(2000));
+    expect(bar().textContent).toContain("1:28");
+    fireEvent.click(within(bar()).getByRole("button", { name: "เช่าเลย" }));
+    expect(within(screen.getByRole("dialog")).getByText("เช่า RTX 4090 Ultra")).toBeTruthy();
+    await tidy();
+
+    await moveTo(queue("expired"));
+    expect(bar().textContent).toContain("หมดเวลาเช่าเครื่องที่จองไว้");
+    expect(within(bar()).queryByRole("button")).toBeNull();
+
+    await moveTo(null);
+    expect(screen.queryByTestId("queue-bar")).toBeNull();
+  });
+
+  test("an offer for a tier not listed counts down without a rent button", async () => {
+    await shown(queue("offered", { tier_id: 99, offer_until: now + 5000 }));
+    expect(bar().textContent).toContain("0:05");
+    act(() => vi.advanceTimersByTime(9000));
+    expect(bar().textContent).toContain("0:00");
+    expect(within(bar()).queryByRole("button")).toBeNull();
+  });
+
+  test.each([
+    [null, []],
+    [new ApiError(409, "gone", "คุณไม่ได้อยู่ในคิวแล้ว"), ["คุณไม่ได้อยู่ในคิวแล้ว"]],
+    [new TypeError("x"), ["ทำรายการไม่สำเร็จ ลองใหม่อีกครั้ง"]],
+  ])("leaving the queue (failure %s) toasts %j", async (error, toasts) => {
+    const { backend } = await shown(queue("waiting"), (api) => {
+      if (error) api.replies.leaveQueue = error;
+    });
+    fireEvent.click(within(bar()).getByRole("button", { name: "ออกจากคิว" }));
+    await settle();
+    expect(backend.calls).toEqual(["leave"]);
+    expect(screen.queryAllByRole("status").map((t) => t.textContent)).toEqual(toasts);
+  });
 });

@@ -1,6 +1,10 @@
-import { describe, expect, test } from "vitest";
-import { Tier } from "../data";
-import { connectNoteOf, estimateMin, rentLines } from "./rent";
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ApiError } from "../api";
+import { type AppState, Tier } from "../data";
+import { mountApp, settle, tidy } from "../play/testApp";
+import { connectNoteOf, estimateMin, openQueue, openRent, rentLines } from "./rent";
 
 const tier = (satangPerHour: number) =>
   new Tier({
@@ -51,4 +55,74 @@ test.each([
   [false, "parsec", "เล่นบนมือถือนี้ได้เลย หรือเล่นผ่านโปรแกรม Orvo บน PC ก็ได้"],
 ])("connect note with parsec offered %s and preferred %s", (enabled, connect, text) => {
   expect(connectNoteOf(enabled, connect)).toBe(text);
+});
+
+describe("rent and queue sheets", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(async () => {
+    await tidy();
+    vi.useRealTimers();
+  });
+
+  const opener = (open = true) => ({ open });
+  const tierOf = (state: AppState, id: number) => state.tiers.find((t) => t.id === id)!;
+  const sheet = () => screen.getByRole("dialog");
+  const confirm = () => fireEvent.click(within(sheet()).getByRole("button", { name: "ยืนยันการเช่า" }));
+
+  test("the sheet prices the rental for the account and notes how the user will connect", async () => {
+    const { state } = await mountApp(null);
+    act(() => void openRent(opener(), tierOf(state, 1)));
+    expect(within(sheet()).getByText("เช่า RTX 4070 Super")).toBeTruthy();
+    const text = sheet().textContent ?? "";
+    for (const part of ["฿35 ต่อชั่วโมง", "฿150.50", "เวลาแพ็กเกจ2 ชม. 45 นาที", "เล่นได้ประมาณ7 ชม. 3 นาที"]) {
+      expect(text).toContain(part);
+    }
+    expect(text).toContain("เชื่อมต่อด้วย Orvo เล่นบนมือถือนี้ได้เลย");
+  });
+
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "a rent closes the sheet; the play screen opens only if the opener is still shown (%s)",
+    async (shown, pages) => {
+      const { backend, state } = await mountApp(null, (api) => {
+        api.replies.rent = async () => {
+          api.me = { ...api.me, lease: { id: 8, state: "off", machine: "PC-02" } };
+          return { lease: { id: 8, state: "off" } };
+        };
+      });
+      act(() => void openRent(opener(shown), tierOf(state, 1)));
+      confirm();
+      await settle();
+      expect(backend.calls).toEqual(["rent 1 orvo"]);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(state.lease?.id).toBe("8");
+      expect(state.rentedTierName).toBe("RTX 4070 Super");
+      expect(screen.queryAllByText("RTX 4070 Super · PC-02")).toHaveLength(pages);
+    },
+  );
+
+  test("a refused rent keeps the sheet open with the backend's message and opens nothing", async () => {
+    const { backend, state } = await mountApp(null, (api) => {
+      api.replies.rent = new ApiError(402, "no_money", "เงินในกระเป๋าไม่พอ เติมเงินก่อนเช่า");
+    });
+    act(() => void openRent(opener(), tierOf(state, 1)));
+    confirm();
+    await settle();
+    expect(within(sheet()).getByText("เงินในกระเป๋าไม่พอ เติมเงินก่อนเช่า")).toBeTruthy();
+    expect(backend.calls).toEqual(["rent 1 orvo"]);
+    expect(screen.queryByText("กำลังเตรียมเครื่อง")).toBeNull();
+  });
+
+  test("the queue sheet tells who waits and joins the queue", async () => {
+    const { backend, state } = await mountApp(null);
+    act(() => void openQueue(tierOf(state, 3)));
+    expect(within(sheet()).getByText("เข้าคิว RTX 4090 Ultra")).toBeTruthy();
+    expect(within(sheet()).getByText("รอคิวอยู่ 2 คน")).toBeTruthy();
+    fireEvent.click(within(sheet()).getByRole("button", { name: "เข้าคิว" }));
+    await settle();
+    expect(backend.calls).toEqual(["queue 3"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
 });
