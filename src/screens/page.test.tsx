@@ -30,9 +30,9 @@ function setup() {
     </AppScope>,
   );
   const list = screen.getByText("content").closest("div")!.parentElement!;
-  const pull = (dy: number) => {
+  const pull = (dy: number, dx = 0) => {
     fireEvent.touchStart(list, { touches: [{ clientX: 0, clientY: 100 }] });
-    fireEvent.touchMove(list, { touches: [{ clientX: 0, clientY: 100 + dy }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: dx, clientY: 100 + dy }] });
     fireEvent.touchEnd(list, { touches: [] });
   };
   const answer = (r: () => Promise<unknown>) => act(async () => pending.shift()!(r));
@@ -42,9 +42,10 @@ function setup() {
 const spinning = () => screen.queryByRole("progressbar", { name: "กำลังโหลด" });
 
 describe("_Page", () => {
-  test("pulling past the trigger reloads, the indicator stays until the load ends; a short pull does nothing", async () => {
+  test("pulling past the trigger reloads, the indicator stays until the load ends; a short or sideways pull does nothing", async () => {
     const s = setup();
     s.pull(PULL_TRIGGER); // halved by the resistance
+    s.pull(PULL_TRIGGER * 2 + 2, PULL_TRIGGER * 3); // sideways
     expect(s.pending).toHaveLength(0);
     expect(spinning()).toBeNull();
 

@@ -20,18 +20,25 @@ function usePull(ref: RefObject<HTMLElement | null>, run: () => Promise<void>) {
     const el = ref.current;
     if (!el) return;
     let alive = true;
-    let startY: number | null = null;
+    let start: { x: number; y: number } | null = null;
     let distance = 0;
     let busy = false;
-    const start = (e: TouchEvent) => {
+    const begin = (e: TouchEvent) => {
       const t = e.touches[0];
-      startY = !busy && e.touches.length === 1 && el.scrollTop <= 0 && t ? t.clientY : null;
+      start =
+        !busy && e.touches.length === 1 && el.scrollTop <= 0 && t ? { x: t.clientX, y: t.clientY } : null;
       distance = 0;
     };
     const move = (e: TouchEvent) => {
       const t = e.touches[0];
-      if (startY === null || !t) return;
-      const dy = t.clientY - startY;
+      if (start === null || !t) return;
+      const dx = t.clientX - start.x;
+      const dy = t.clientY - start.y;
+      // A sideways swipe (a chip row, a carousel) is not a pull.
+      if (distance === 0 && Math.abs(dx) > Math.abs(dy)) {
+        if (Math.abs(dx) > 8) start = null;
+        return;
+      }
       if (dy <= 0 || el.scrollTop > 0) {
         if (distance > 0) setPull(0);
         distance = 0;
@@ -42,8 +49,8 @@ function usePull(ref: RefObject<HTMLElement | null>, run: () => Promise<void>) {
       setPull(distance);
     };
     const end = () => {
-      if (startY === null) return;
-      startY = null;
+      if (start === null) return;
+      start = null;
       const fire = distance >= PULL_TRIGGER;
       distance = 0;
       setPull(0);
@@ -60,13 +67,13 @@ function usePull(ref: RefObject<HTMLElement | null>, run: () => Promise<void>) {
           if (alive) setRefreshing(false);
         });
     };
-    el.addEventListener("touchstart", start, { passive: true });
+    el.addEventListener("touchstart", begin, { passive: true });
     el.addEventListener("touchmove", move, { passive: false });
     el.addEventListener("touchend", end);
     el.addEventListener("touchcancel", end);
     return () => {
       alive = false;
-      el.removeEventListener("touchstart", start);
+      el.removeEventListener("touchstart", begin);
       el.removeEventListener("touchmove", move);
       el.removeEventListener("touchend", end);
       el.removeEventListener("touchcancel", end);
