@@ -28,11 +28,12 @@ import {
 } from "../data";
 import type { Platform } from "../platform";
 import { parsecLogo } from "../theme";
-import { confirmReturn, type Shown } from "./confirmReturn";
+import { confirmReturn, type Shown, useShown } from "./confirmReturn";
 import { openParsecApp } from "./openParsecApp";
 import { ParsecPanel } from "./ParsecPanel";
 import css from "./PlayScreen.module.css";
 import { openParsecSignIn } from "./parsecSignIn";
+import { playOrvo } from "./playOrvo";
 
 /** Tier name and machine, leaving out what is missing, joined by " · ". */
 export function leaseTitle(tierName: string | null, machine: string): string {
@@ -264,7 +265,7 @@ function Chooser({ lease, page }: { lease: Lease; page: Shown }) {
 
 export { Chooser as ConnectChooser };
 
-/** What the play screen's main button and the Parsec actions run; the viewer launch is wired in later. */
+/** What the play screen's main button and the Parsec actions run; a null `playOrvo` runs the built-in viewer. */
 export interface PlayActions {
   playOrvo: ((app: AppState) => unknown) | null;
   openParsecSignIn: (app: AppState, code: boolean) => unknown;
@@ -280,12 +281,13 @@ export const playActions: PlayActions = {
 function PlayButton({ lease, actions }: { lease: Lease; actions: PlayActions }) {
   const app = AppScope.of();
   const platform = PlatformScope.of();
+  const shown = useShown();
   const form = playButtonOf(lease, app.parsecEnabled);
   const run = (): (() => unknown) | null => {
     switch (form.tap) {
       case "play": {
         const play = actions.playOrvo;
-        return play ? () => play(app) : null;
+        return play ? () => play(app) : () => playOrvo({ platform, shown }, app);
       }
       case "parsecApp":
         return () => actions.openParsecApp(platform);

@@ -1,4 +1,6 @@
 export { confirmReturn, type Shown, useShown } from "./confirmReturn";
+export { kbpsFor } from "./kbps";
+export { LeaseLink } from "./LeaseLink";
 export { openParsecApp, PARSEC_PACKAGE, PARSEC_STORE_URL } from "./openParsecApp";
 export { ParsecPanel } from "./ParsecPanel";
 export {
@@ -15,3 +17,4 @@ export {
   playActions,
 } from "./PlayScreen";
 export { openParsecSignIn } from "./parsecSignIn";
+export { type PlayPage, playOrvo } from "./playOrvo";

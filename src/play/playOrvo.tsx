@@ -265,8 +265,9 @@ function Connecting({ run, dialog }: { run: _ConnectingRun; dialog: Overlay<_Con
 export { Connecting as _Connecting };
 
 /** The page that pressed play: the phone's facilities, and whether it is still shown. */
-export interface PlayPage extends Shown {
+export interface PlayPage {
   readonly platform: Platform;
+  readonly shown: Shown;
 }
 
 let viewerStore: Store | null = null;
@@ -286,10 +287,10 @@ export async function playOrvo(page: PlayPage, app: AppState): Promise<void> {
   try {
     await viewerInit({ platform, store });
   } catch (e) {
-    if (page.open) toast(messageOf(e));
+    if (page.shown.open) toast(messageOf(e));
     return;
   }
-  if (!page.open) return;
+  if (!page.shown.open) return;
   const env: ViewerEnv = { store, display: platform.display };
   const open = (link: LeaseLink) => _open(link, app, env);
   let dialog: Overlay<_Connected> | null = null;
@@ -302,7 +303,7 @@ export async function playOrvo(page: PlayPage, app: AppState): Promise<void> {
     { dismissible: false },
   );
   if (!(result instanceof _Connected)) return;
-  if (!page.open) {
+  if (!page.shown.open) {
     // Nobody will show this session: do not leave it running.
     result.session.close();
     result.link.wipe();
