@@ -5,10 +5,12 @@ import { drawPc, type SimCanvas } from "./draw";
 import { SimHeap } from "./heap";
 import { type PadState, type Received, SimPc } from "./pc";
 import {
+  CONNECTING,
   type ConnectParams,
   defaultConfig,
   ENDED,
   FAILED,
+  MSG,
   type SimConfig,
   SimSession,
   STREAMING,
@@ -139,7 +141,7 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
   }
 
   function running(): SimSession[] {
-    return [...sessions.values()].filter((x) => x.code === STREAMING || x.code === 1);
+    return [...sessions.values()].filter((x) => x.code === STREAMING || x.code === CONNECTING);
   }
 
   function shown(): SimSession | undefined {
@@ -401,7 +403,7 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
       config.refuse = count;
     },
     loseConnection() {
-      for (const x of running()) x.finish(ENDED, "การเชื่อมต่อขาดหาย", true);
+      for (const x of running()) x.finish(ENDED, MSG.lost, true);
     },
     endSessions(message = "") {
       for (const x of running()) x.finish(ENDED, message, false);
