@@ -1,5 +1,5 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
-import { FALLBACK_MESSAGE, messageOf } from "../api";
+import { messageOf } from "../api";
 import { Align, Field, GradButton, Icons, Note, PlatformScope, Seg, Stage, Wordmark } from "../components";
 import { AppScope } from "../data";
 import { Tok } from "../theme";
@@ -32,7 +32,6 @@ export const AUTH_MESSAGES = {
   password: "ใส่รหัสผ่าน",
   short: "รหัสผ่านต้องยาวอย่างน้อย 8 ตัว",
   mismatch: "รหัสผ่านสองช่องไม่ตรงกัน",
-  failed: FALLBACK_MESSAGE,
 } as const;
 
 /** The phone field keeps ASCII digits only, at most ten, however the text arrived. */
