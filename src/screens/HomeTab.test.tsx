@@ -98,6 +98,10 @@ describe("lease card", () => {
   ])("the return dialog %s", async (_, answer, calls, toast) => {
     const { backend } = await mountApp(<HomeTab />, (api) => {
       api.me = { ...api.me, lease: lease() };
+      api.replies.endLease = async () => {
+        api.me = { ...api.me, lease: null };
+        return {};
+      };
     });
     fireEvent.click(within(card()).getByRole("button", { name: "คืนเครื่อง" }));
     const dialog = screen.getByRole("alertdialog");
@@ -108,6 +112,7 @@ describe("lease card", () => {
     expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(backend.calls).toEqual(calls);
     expect(screen.queryByRole("status")?.textContent ?? null).toBe(toast);
+    expect(screen.queryAllByTestId("lease-card")).toHaveLength(toast ? 0 : 1);
   });
 
   test("a refused return toasts the backend's message and keeps the card", async () => {

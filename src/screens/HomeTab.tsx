@@ -1,12 +1,11 @@
 import { Align, GradButton, Heading, Icons, IconTile, type IconType, Panel, Stage } from "../components";
 import { AppScope, bahtWhole, type Tier } from "../data";
-import { useShown } from "../play";
 import { Tok } from "../theme";
 import { openCoupon } from "./coupon";
 import css from "./HomeTab.module.css";
 import { LeaseCard } from "./LeaseCard";
 import { _Page, _TopBar } from "./page";
-import { openQueue, openRent } from "./rent";
+import { openQueue, openRent, tabShown } from "./rent";
 import { FreePill } from "./TierCard";
 
 /** Free machines over every tier. */
@@ -63,9 +62,9 @@ function _QuickTile({ icon, label, action }: { icon: IconType; label: string; ac
 
 /** A compact row of one tier; opens the rent sheet, or the queue sheet when nothing is free. */
 function TierRow({ tier }: { tier: Tier }) {
+  const app = AppScope.of();
   const palette = Tok.of();
-  const shown = useShown();
-  const open = () => (tier.free !== 0 ? openRent(shown, tier) : openQueue(tier));
+  const open = () => (tier.free !== 0 ? openRent(tabShown(app), tier) : openQueue(tier));
   return (
     <Panel padding={10} action={() => void open()}>
       <div className={css.row} data-testid="tier-row">

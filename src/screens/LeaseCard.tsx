@@ -1,13 +1,12 @@
 import { Countdown, GhostButton, GradButton, Icons, Pill } from "../components";
 import { AppScope, clock, type Lease } from "../data";
-import { confirmReturn, leaseTitle, useShown } from "../play";
+import { confirmReturn, leaseTitle } from "../play";
 import css from "./LeaseCard.module.css";
-import { openPlay } from "./rent";
+import { openPlay, tabShown } from "./rent";
 
 /** The current rental, first on the home tab. */
 export function LeaseCard({ lease }: { lease: Lease }) {
   const app = AppScope.of();
-  const shown = useShown();
   const subtitle = leaseTitle(app.rentedTierName, lease.machine);
   return (
     <div className={css.card} data-testid="lease-card">
@@ -41,7 +40,7 @@ export function LeaseCard({ lease }: { lease: Lease }) {
         <GhostButton
           label="คืนเครื่อง"
           icon={Icons.logout}
-          action={() => void confirmReturn(shown, app)}
+          action={() => void confirmReturn(tabShown(app), app)}
           small
         />
       </div>

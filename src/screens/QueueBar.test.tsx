@@ -80,6 +80,21 @@ describe("queue bar", () => {
     expect(screen.queryByTestId("queue-bar")).toBeNull();
   });
 
+  test("renting the held machine opens the play screen although the bar goes away", async () => {
+    const { backend } = await shown(queue("offered", { offer_until: now + 60_000 }), (api) => {
+      api.replies.rent = async () => {
+        api.me = { ...api.me, queue: null, lease: { id: 4, state: "off" } };
+        return {};
+      };
+    });
+    fireEvent.click(within(bar()).getByRole("button", { name: "เช่าเลย" }));
+    fireEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "ยืนยันการเช่า" }));
+    await settle();
+    expect(backend.calls).toEqual(["rent 3 orvo"]);
+    expect(screen.queryByTestId("queue-bar")).toBeNull();
+    expect(screen.getByText("ส่งคำสั่งให้เครื่องเปิด")).toBeTruthy();
+  });
+
   test("an offer for a tier not listed counts down without a rent button", async () => {
     await shown(queue("offered", { tier_id: 99, offer_until: now + 5000 }));
     expect(bar().textContent).toContain("0:05");

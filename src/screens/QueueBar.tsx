@@ -5,7 +5,7 @@ import { AppScope, mmss, type QueueEntry, type Tier } from "../data";
 import { useShown } from "../play";
 import { cssColor, WARN } from "../theme";
 import css from "./QueueBar.module.css";
-import { openRent } from "./rent";
+import { openRent, tabShown } from "./rent";
 
 const WARN_CSS = cssColor(WARN);
 
@@ -39,7 +39,7 @@ export function queueFormOf(entry: QueueEntry, tiers: readonly Tier[], nowMs: nu
 /** The queue status on every tab while the user waits or holds an offer. */
 export function QueueBar({ entry }: { entry: QueueEntry }) {
   const app = AppScope.of();
-  const shown = useShown();
+  const mounted = useShown();
   const [leaving, setLeaving] = useState(false);
   const form = queueFormOf(entry, app.tiers, Date.now());
   const tone = form.offered ? "var(--o-ok)" : WARN_CSS;
@@ -48,9 +48,9 @@ export function QueueBar({ entry }: { entry: QueueEntry }) {
     try {
       await app.leaveQueue();
     } catch (e) {
-      if (shown.open) toast(messageOf(e));
+      if (tabShown(app).open) toast(messageOf(e));
     } finally {
-      if (shown.open) setLeaving(false);
+      if (mounted.open) setLeaving(false);
     }
   };
   const tier = form.tier;
@@ -70,7 +70,7 @@ export function QueueBar({ entry }: { entry: QueueEntry }) {
           )}
         </div>
         {form.button === "rent" && tier ? (
-          <GradButton label="เช่าเลย" small action={() => void openRent(shown, tier)} />
+          <GradButton label="เช่าเลย" small action={() => void openRent(tabShown(app), tier)} />
         ) : form.button === "leave" ? (
           <button type="button" className={css.leave} disabled={leaving} onClick={() => void leave()}>
             ออกจากคิว

@@ -10,9 +10,8 @@ import {
   Stage,
 } from "../components";
 import { AppScope, bahtWhole, type Tier } from "../data";
-import { useShown } from "../play";
 import { cssColor, WARN } from "../theme";
-import { openPlay, openQueue, openRent } from "./rent";
+import { openPlay, openQueue, openRent, tabShown } from "./rent";
 import css from "./TierCard.module.css";
 
 export { _Line } from "../play";
@@ -82,7 +81,6 @@ const SPEC_ICONS = { cpu: Icons.chip, gpu: Icons.controller, ram: Icons.storage 
 /** The large card of one tier on the machines tab. */
 export function TierCard({ tier }: { tier: Tier }) {
   const app = AppScope.of();
-  const shown = useShown();
   const way = tierActionOf(tier, app.lease !== null);
   return (
     <Panel padding={0} border={tier.free !== 0 ? "var(--o-line2)" : "var(--o-line)"}>
@@ -105,7 +103,12 @@ export function TierCard({ tier }: { tier: Tier }) {
           {way === "play" ? (
             <GhostButton label="คุณเช่าเครื่องอยู่แล้ว" icon={Icons.gamepad} action={() => void openPlay()} wide />
           ) : way === "rent" ? (
-            <GradButton label="เช่าเครื่องนี้" icon={Icons.play} action={() => void openRent(shown, tier)} wide />
+            <GradButton
+              label="เช่าเครื่องนี้"
+              icon={Icons.play}
+              action={() => void openRent(tabShown(app), tier)}
+              wide
+            />
           ) : (
             <GhostButton
               label="เข้าคิว"

@@ -1,8 +1,20 @@
 import { ActionArea, Icons, IconTile, Note, type Overlay, openSheet, Panel, push } from "../components";
-import { AppScope, baht, bahtWhole, dur, type Tier } from "../data";
+import { AppScope, type AppState, baht, bahtWhole, dur, type Tier } from "../data";
 import { _Line, PlayScreen, type Shown } from "../play";
 import { WARN } from "../theme";
 import css from "./rent.module.css";
+
+/**
+ * The tabs live as long as the shell, that is while somebody is signed in; a bar or card inside a tab
+ * may go away on a reload (the queue bar once the offer is taken), the tab it sits in does not.
+ */
+export function tabShown(app: AppState): Shown {
+  return {
+    get open() {
+      return app.signedIn;
+    },
+  };
+}
 
 /** Minutes the user can afford: the wallet at the tier's price plus all package minutes. */
 export function estimateMin(balanceSatang: number, satangPerHour: number, packageMin: number): number {
