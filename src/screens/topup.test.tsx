@@ -115,6 +115,16 @@ describe("top-up sheet", () => {
     expect(topups).toHaveBeenCalledTimes(2);
   });
 
+  test("closing the sheet stops polling even while it is still leaving the screen", async () => {
+    const topups = vi.fn(async () => ({ topups: [] }));
+    const { sheet, state } = setup({ topups });
+    await pass();
+    act(() => sheet.close());
+    await act(async () => state.notify());
+    await pass(5 * POLL_MS);
+    expect(topups).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     ["rejected", "ร้านตรวจไม่พบยอดโอนนี้ ถ้าโอนไปแล้ว ติดต่อร้านพร้อมสลิป"],
     ["expired", "รายการนี้หมดเวลาแล้ว สร้าง QR ใหม่ได้เลย"],

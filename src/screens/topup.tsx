@@ -275,7 +275,7 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
   useEffect(() => {
     const check = async () => {
       const cur = shown.current;
-      if (FINAL.has(cur.status)) return;
+      if (!sheet.open || FINAL.has(cur.status)) return;
       try {
         const fresh = await app.topupById(cur.id);
         if (fresh && sheet.open && fresh.status !== shown.current.status) {
@@ -289,9 +289,15 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
     void check();
     const timer = setInterval(() => void check(), POLL_MS);
     const unsubscribe = app.subscribe(() => void check());
-    return () => {
+    // A closed sheet stays on screen while it slides away; its polling ends at once.
+    const stop = () => {
       clearInterval(timer);
       unsubscribe();
+    };
+    sheet.signal.addEventListener("abort", stop);
+    return () => {
+      sheet.signal.removeEventListener("abort", stop);
+      stop();
     };
   }, [app, sheet]);
 
