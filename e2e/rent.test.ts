@@ -24,7 +24,10 @@ test("rent from the home tab, watch the machine get ready, leave, return it and 
   await expect(page.getByRole("button", { name: /ยอดเงิน ฿150\.50/ }).first()).toBeVisible();
 
   // Rent from the home row of the first tier.
-  await page.getByRole("button", { name: /^RTX 4070 Super/ }).first().click();
+  await page
+    .getByRole("button", { name: /^RTX 4070 Super/ })
+    .first()
+    .click();
   const sheet = page.getByRole("dialog");
   await expect(sheet.getByText("เช่า RTX 4070 Super")).toBeVisible();
   await expect(sheet).toContainText("เล่นได้ประมาณ4 ชม. 18 นาที");
