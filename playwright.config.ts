@@ -47,7 +47,8 @@ export default defineConfig({
   webServer: {
     command: `npx vite build && tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), ORVO_SPEED: "fast", ORVO_DEV: "1" },
+    // The simulated library's handle lets journeys drive it (lose the connection, inspect sessions).
+    env: { PORT: String(port), ORVO_SPEED: "fast", ORVO_DEV: "1", VITE_ORVO_SIM_HANDLE: "1" },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: "ignore",

@@ -1,6 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 
+// The backend builds relay addresses from the Host header, so the proxy must keep the browser's.
+const backend = { target: `http://127.0.0.1:${process.env.PORT ?? 8080}`, changeOrigin: false };
+
 // ORVO_API_BASE: the backend's base URL, fixed at build time; empty means the page's own origin.
 export default defineConfig({
   plugins: [react()],
@@ -12,10 +15,10 @@ export default defineConfig({
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),
     proxy: {
-      "/api": `http://127.0.0.1:${process.env.PORT ?? 8080}`,
-      "/help": `http://127.0.0.1:${process.env.PORT ?? 8080}`,
-      "/relay": `http://127.0.0.1:${process.env.PORT ?? 8080}`,
-      "/dev": `http://127.0.0.1:${process.env.PORT ?? 8080}`,
+      "/api": backend,
+      "/help": backend,
+      "/relay": backend,
+      "/dev": backend,
     },
   },
 });
