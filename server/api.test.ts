@@ -109,6 +109,16 @@ describe("accounts", () => {
     expect(api.refreshToken).toBeNull();
   });
 
+  test("signing out ends that sign-in's tokens", async () => {
+    const { api } = await signUp();
+    const refresh = api.refreshToken!;
+    const access = api.accessToken!;
+    await api.logout();
+    expect(await post("/api/auth/refresh", { refresh })).toMatchObject({ status: 401 });
+    const r = await fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${access}` } });
+    expect(r.status).toBe(401);
+  });
+
   test("an expired access token is renewed by the client and the request retried", async () => {
     const { api } = await signUp();
     const before = api.accessToken;

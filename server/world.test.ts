@@ -129,6 +129,16 @@ describe("leases", () => {
   });
 });
 
+test("five wrong passwords in a row lock the number for a minute", async () => {
+  const { world, pass } = testWorld();
+  const { account } = await customer(world);
+  for (let i = 0; i < 5; i++)
+    expect(await refusal(() => world.login(account.phone, "nope-nope"))).toMatchObject({ status: 401 });
+  expect(await refusal(() => world.login(account.phone, "password-1"))).toMatchObject({ status: 429 });
+  pass(60_000);
+  expect(await world.login(account.phone, "password-1")).toMatchObject({ access: expect.any(String) });
+});
+
 describe("queue", () => {
   test("a freed machine is held for the first in line; an unused hold expires and passes on", async () => {
     const { world, pass } = testWorld({ offerHoldSec: 90 });
