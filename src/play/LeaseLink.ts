@@ -24,13 +24,11 @@ function base64(s: string): Uint8Array {
   return out;
 }
 
+/** Checked whole before any byte is made, so a bad pair leaves no partial secret behind. */
 function hex(s: string): Uint8Array {
+  if (!/^(?:[0-9a-fA-F]{2})*$/.test(s)) throw new Unreadable("secret");
   const out = new Uint8Array(s.length / 2);
-  for (let i = 0; i < out.length; i++) {
-    const pair = s.slice(2 * i, 2 * i + 2);
-    if (!/^[0-9a-fA-F]{2}$/.test(pair)) throw new Unreadable("secret");
-    out[i] = Number.parseInt(pair, 16);
-  }
+  for (let i = 0; i < out.length; i++) out[i] = Number.parseInt(s.slice(2 * i, 2 * i + 2), 16);
   return out;
 }
 
