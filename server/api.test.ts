@@ -348,6 +348,16 @@ describe("web", () => {
     expect(r.status).toBe(404);
   });
 
+  test("development routes refuse requests from another site; oversized bodies are refused", async () => {
+    const r = await fetch(`${base}/dev/credit`, {
+      method: "POST",
+      headers: { origin: "https://elsewhere.example", "content-type": "application/json" },
+      body: JSON.stringify({ phone: "0812345678", satang: 100 }),
+    });
+    expect(r.status).toBe(403);
+    expect(await post("/api/auth/login", { phone: "0".repeat(20_000) })).toMatchObject({ status: 413 });
+  });
+
   test("the next requests can be made to fail", async () => {
     const { api } = await signUp();
     await post("/dev/fail", { count: 1, status: 503, path: "/api/me" });

@@ -94,13 +94,11 @@ function readBody(req: IncomingMessage): Promise<Json> {
     let size = 0;
     req.on("data", (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        fail(new Refusal(413, "too_large", "ข้อมูลที่ส่งมายาวเกินไป"));
-        req.destroy();
-      } else chunks.push(c);
+      if (size <= MAX_BODY) chunks.push(c);
     });
     req.on("error", fail);
     req.on("end", () => {
+      if (size > MAX_BODY) return fail(new Refusal(413, "too_large", "ข้อมูลที่ส่งมายาวเกินไป"));
       const text = Buffer.concat(chunks).toString("utf8");
       if (text.trim() === "") return done({});
       if (!/^application\/json\b/i.test(req.headers["content-type"] ?? ""))
@@ -348,8 +346,11 @@ export function createApp(options: AppOptions): Server {
     const p = url.pathname;
     if (p.startsWith("/api/") || p.startsWith("/relay/")) return void handle(api, req, res, url);
     if (p.startsWith("/dev/")) {
-      if (world.settings.dev) return void handle(dev, req, res, url);
-      return send(res, 404, { error: "not_found", message: "ไม่พบรายการนี้" });
+      if (!world.settings.dev) return send(res, 404, { error: "not_found", message: "ไม่พบรายการนี้" });
+      // A web page elsewhere must not act as the shop through the developer's browser.
+      if (req.headers.origin !== undefined && req.headers.origin !== `http://${req.headers.host}`)
+        return send(res, 403, { error: "cross_site", message: "ใช้ได้จากหน้านี้เท่านั้น" });
+      return void handle(dev, req, res, url);
     }
     if (req.method !== "GET" && req.method !== "HEAD")
       return page(res, 405, "text/plain; charset=utf-8", "method");
