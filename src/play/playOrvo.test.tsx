@@ -2,8 +2,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Api, ApiError } from "../api";
-import { AppState } from "../data";
-import { FakeDisplay } from "../platform";
+import { OverlayHost, PageHost, PlatformScope, pages } from "../components";
+import { AppScope, AppState, Lease } from "../data";
+import { FakeDisplay, fakePlatform, type NativeLibrary } from "../platform";
+import { Orvo, Theme } from "../theme";
 import { Session } from "../viewer/native";
 import { Settings } from "../viewer/store";
 import { LeaseLink } from "./LeaseLink";
@@ -15,6 +17,7 @@ import {
   _Play,
   connectFlags,
   displaySides,
+  playOrvo,
   TWO_MINUTES_MESSAGE,
 } from "./playOrvo";
 
@@ -362,5 +365,82 @@ describe("_Play", () => {
     t.app.pulse.value++;
     expect(t.api.renewLease).toHaveBeenCalledTimes(1);
     expect(t.session.renewed).toHaveLength(0);
+  });
+});
+
+/** A library whose sessions stream at once; counts the calls by name. */
+function streamingLibrary() {
+  const calls = new Map<string, number>();
+  let top = 8;
+  const answers: Record<string, number> = {
+    zell_connect_lease: 77,
+    zell_state: 2,
+    zell_attach: 1,
+    zell_host_pointer: -1,
+  };
+  const lib: NativeLibrary = {
+    heap: new Uint8Array(1 << 22),
+    malloc: (n) => {
+      const p = top;
+      top += (n + 7) & ~7;
+      return p;
+    },
+    free: () => {},
+    lookup: (name) => () => {
+      calls.set(name, (calls.get(name) ?? 0) + 1);
+      return answers[name] ?? 0;
+    },
+  };
+  return { lib, count: (name: string) => calls.get(name) ?? 0 };
+}
+
+describe("playOrvo", () => {
+  test("connects, shows the session page, renews while it is open, and keeps the lease when it closes", async () => {
+    const { lib, count } = streamingLibrary();
+    const platform = fakePlatform(() => lib);
+    platform.channels["orvo/native"].host = (m) => (m === "createTexture" ? 1 : null);
+    const api = {
+      renewLease: vi.fn(async () => renewAnswer()),
+      endLease: vi.fn(async () => ({})),
+      me: vi.fn(async () => ({ lease: { id: "L1", state: "active" } })),
+      machines: vi.fn(async () => ({ tiers: [] })),
+      packages: vi.fn(async () => ({ packages: [] })),
+    };
+    const app = new AppState(api as unknown as Api);
+    app.lease = Lease.fromJson({ id: "L1", state: "active", remaining_sec: 3600 });
+    render(
+      <AppScope state={app}>
+        <PlatformScope platform={platform}>
+          <Theme palette={Orvo.red}>
+            <PageHost />
+            <OverlayHost />
+          </Theme>
+        </PlatformScope>
+      </AppScope>,
+    );
+    let closed = false;
+    void playOrvo({ platform, shown: { open: true } }, app).then(() => {
+      closed = true;
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId("connecting")).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByTestId("session-page")).toBeTruthy();
+    expect(screen.getByTestId("time-chip")).toBeTruthy();
+    expect(api.renewLease).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(api.renewLease).toHaveBeenCalledTimes(2);
+    expect(count("zell_lease_renew")).toBe(1);
+
+    act(() => pages.pop());
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId("session-page")).toBeNull();
+    expect(count("zell_close")).toBe(1);
+    expect(api.me).toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(api.renewLease).toHaveBeenCalledTimes(2);
+    expect(api.endLease).not.toHaveBeenCalled();
+    expect(app.lease?.id).toBe("L1");
   });
 });
