@@ -251,7 +251,7 @@ describe("play screen", () => {
     });
     act(() => void push((page) => <PlayScreen page={page} actions={{ playOrvo, openParsecApp }} />));
     fireEvent.click(mainButton());
-    expect(playOrvo).toHaveBeenCalledWith(state);
+    expect(playOrvo).toHaveBeenCalledWith(expect.objectContaining({ shown: expect.anything() }), state);
     await leaseIs(backend, state, leaseJson({ state: "active", method: "parsec", parsec: { state: "in" } }));
     fireEvent.click(mainButton());
     expect(openParsecApp).toHaveBeenCalledTimes(1);

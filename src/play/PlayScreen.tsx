@@ -28,12 +28,12 @@ import {
 } from "../data";
 import type { Platform } from "../platform";
 import { parsecLogo } from "../theme";
-import { confirmReturn, type Shown, useShown } from "./confirmReturn";
+import { confirmReturn, type Shown } from "./confirmReturn";
 import { openParsecApp } from "./openParsecApp";
 import { ParsecPanel } from "./ParsecPanel";
 import css from "./PlayScreen.module.css";
 import { openParsecSignIn } from "./parsecSignIn";
-import { playOrvo } from "./playOrvo";
+import { type PlayPage, playOrvo } from "./playOrvo";
 
 /** Tier name and machine, leaving out what is missing, joined by " · ". */
 export function leaseTitle(tierName: string | null, machine: string): string {
@@ -265,30 +265,27 @@ function Chooser({ lease, page }: { lease: Lease; page: Shown }) {
 
 export { Chooser as ConnectChooser };
 
-/** What the play screen's main button and the Parsec actions run; a null `playOrvo` runs the built-in viewer. */
+/** What the play screen's main button runs; tests and other hosts may replace any of them. */
 export interface PlayActions {
-  playOrvo: ((app: AppState) => unknown) | null;
+  playOrvo: (page: PlayPage, app: AppState) => unknown;
   openParsecSignIn: (app: AppState, code: boolean) => unknown;
   openParsecApp: (platform: Platform) => unknown;
 }
 
 export const playActions: PlayActions = {
-  playOrvo: null,
-  openParsecSignIn,
-  openParsecApp,
+  playOrvo: (page, app) => playOrvo(page, app),
+  openParsecSignIn: (app, code) => openParsecSignIn(app, code),
+  openParsecApp: (platform) => openParsecApp(platform),
 };
 
-function PlayButton({ lease, actions }: { lease: Lease; actions: PlayActions }) {
+function PlayButton({ lease, page, actions }: { lease: Lease; page: Shown; actions: PlayActions }) {
   const app = AppScope.of();
   const platform = PlatformScope.of();
-  const shown = useShown();
   const form = playButtonOf(lease, app.parsecEnabled);
   const run = (): (() => unknown) | null => {
     switch (form.tap) {
-      case "play": {
-        const play = actions.playOrvo;
-        return play ? () => play(app) : () => playOrvo({ platform, shown }, app);
-      }
+      case "play":
+        return () => actions.playOrvo({ platform, shown: page }, app);
       case "parsecApp":
         return () => actions.openParsecApp(platform);
       case "parsecSignIn":
@@ -388,7 +385,7 @@ function Leased({ lease, page, actions }: { lease: Lease; page: PageHandle<unkno
         {chosen ? <ParsecPanel lease={lease} /> : <OrvoPanel />}
       </div>
       <div className={css.actions}>
-        <PlayButton lease={lease} actions={actions} />
+        <PlayButton lease={lease} page={page} actions={actions} />
         <button type="button" className={css.returnBtn} onClick={() => void confirmReturn(page, app)}>
           <Icons.logout size={20} aria-hidden />
           <span>คืนเครื่อง</span>
