@@ -45,7 +45,7 @@ test.each([
   expect(freePillOf(tier(1, 1, free, { queue }))).toMatchObject({ text, tone });
 });
 
-test("spec lines appear only when they have something to show", () => {
+test("hardware lines appear only when they have something to show", () => {
   const full = tier(1, 1, 1, { cpu: "Core i5", gpu: "NVIDIA GeForce RTX 3060 NVIDIA GeForce ", ramGb: 16 });
   expect(specsOf(full).map((s) => s.text)).toEqual(["Core i5", "RTX 3060 NVIDIA GeForce ", "แรม 16 GB"]);
   expect(specsOf(tier(1, 1, 1))).toEqual([]);
@@ -117,7 +117,7 @@ describe("machines tab", () => {
     expect(screen.getByText("PC-03")).toBeTruthy();
   });
 
-  test("a card without specifications shows no spec lines", async () => {
+  test("a card without hardware details shows none of their lines", async () => {
     await mountApp(<MachinesTab />, (api) => {
       api.machines = { tiers: [{ id: 1, name: "Bare", satang_per_hour: 100, on: 1 }] };
     });

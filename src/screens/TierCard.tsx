@@ -25,7 +25,7 @@ export function freePillOf(tier: Tier): { text: string; tone: "ok" | "warn"; ico
   return { text: `เต็ม · รอคิว ${tier.queue} คน`, tone: "warn", icon: "hourglass" };
 }
 
-/** The specification lines of a tier card, only those with something to show. */
+/** The hardware lines of a tier card (processor, graphics, memory), only those with something to show. */
 export function specsOf(tier: Tier): { icon: "cpu" | "gpu" | "ram"; text: string }[] {
   const specs: { icon: "cpu" | "gpu" | "ram"; text: string }[] = [];
   if (tier.cpu !== "") specs.push({ icon: "cpu", text: tier.cpu });
@@ -66,7 +66,7 @@ export function _Chip({ label, selected, action }: { label: ReactNode; selected:
   );
 }
 
-/** One specification line of a tier card. */
+/** One hardware line of a tier card. */
 export function _Spec({ icon: Icon, text }: { icon: IconType; text: ReactNode }) {
   return (
     <div className={css.spec}>
