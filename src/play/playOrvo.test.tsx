@@ -130,6 +130,26 @@ describe("the connecting loop", () => {
     expect(t.api.renewLease).toHaveBeenCalledTimes(1);
   });
 
+  test("a library that cannot open a session fails at once with the general message", async () => {
+    const t = setup(async () => renewAnswer());
+    const made = vi.spyOn(LeaseLink, "from");
+    const run = new _ConnectingRun(
+      {
+        app: t.app,
+        leaseId: "L1",
+        open: () => {
+          throw new Error("libzell.so: missing function zell_connect_lease");
+        },
+      },
+      t.close,
+    );
+    run.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(run.failure).toBe("ทำรายการไม่สำเร็จ ลองใหม่อีกครั้ง");
+    expect(t.api.renewLease).toHaveBeenCalledTimes(1);
+    expect((made.mock.results[0]!.value as LeaseLink).secret).toEqual(new Uint8Array(32));
+  });
+
   test("a network error is retried and its message shown after two minutes", async () => {
     const t = setup(async () => {
       throw new ApiError(0, "net", "ไม่มีการเชื่อมต่อ");

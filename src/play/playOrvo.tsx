@@ -144,7 +144,15 @@ export class _ConnectingRun extends Notifier {
       }
       if (link && this.cancelled) link.wipe();
       else if (link) {
-        const session = this.deps.open(link);
+        let session: Session;
+        try {
+          session = this.deps.open(link);
+        } catch (e) {
+          // The library itself failed (not the connection): trying again would fail the same way.
+          link.wipe();
+          this.fail(messageOf(e));
+          return;
+        }
         this.session = session;
         while (!this.cancelled) {
           await wait(POLL_MS);
