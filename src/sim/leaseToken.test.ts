@@ -18,7 +18,7 @@ describe("lease token", () => {
 
   test.each([
     ["another secret", (t: Uint8Array) => t, new Uint8Array(32).fill(8), 4101, 0, "signature"],
-    ["a flipped byte", (t: Uint8Array) => ((t[30]! ^= 1), t), secret, 4101, 0, "signature"],
+    ["a flipped byte", flip, secret, 4101, 0, "signature"],
     ["another host", (t: Uint8Array) => t, secret, 4102, 0, "host"],
     ["expired", (t: Uint8Array) => t, secret, 4101, 1_000_000, "expired"],
     ["short", (t: Uint8Array) => t.subarray(0, 105), secret, 4101, 0, "format"],
