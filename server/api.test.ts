@@ -358,6 +358,34 @@ describe("web", () => {
     expect(await post("/api/auth/login", { phone: "0".repeat(20_000) })).toMatchObject({ status: 413 });
   });
 
+  test("development routes offer a queue, move the clock, end a lease and check their input", async () => {
+    // earlier tests leave renters on this tier
+    while ((await post("/dev/tiers/3/free")).status === 200);
+    const renters = [await signUp(10_000), await signUp(10_000)];
+    const leases: Lease[] = [];
+    for (const r of renters) leases.push(((await r.api.rent(3, "orvo")) as { lease: Lease }).lease);
+    const waiting = await signUp(10_000);
+    await waiting.api.joinQueue(3);
+    expect(await post("/dev/queue/offer", { phone: waiting.phone })).toMatchObject({
+      body: { state: "offered" },
+    });
+    expect(await post("/dev/clock", { advance_sec: 90 })).toMatchObject({ status: 200 });
+    expect((await waiting.api.me()).queue).toMatchObject({ state: "expired" });
+    const open = leases.filter((l) => world.leases.get(l.id)!.state !== "ended");
+    expect(open).toHaveLength(1);
+    expect(await post(`/dev/leases/${open[0]!.id}/end`)).toMatchObject({ status: 200 });
+    expect(world.tierJson(world.machines.find((m) => m.tier.id === 3)!.tier)).toMatchObject({
+      on: 2,
+      busy: 0,
+    });
+    for (const [path, body] of [
+      ["/dev/speed", { speed: "warp" }],
+      ["/dev/clock", { advance_sec: -5 }],
+      ["/dev/credit", { phone: waiting.phone, satang: 1.5 }],
+    ] as const)
+      expect(await post(path, body)).toMatchObject({ status: 400 });
+  });
+
   test("the next requests can be made to fail", async () => {
     const { api } = await signUp();
     await post("/dev/fail", { count: 1, status: 503, path: "/api/me" });
