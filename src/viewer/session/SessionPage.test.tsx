@@ -79,7 +79,7 @@ function setup({ fill = false } = {}) {
         popped = true;
       });
   });
-  return { platform, history, s1, reopened, popped: () => popped };
+  return { platform, history, stack, s1, reopened, popped: () => popped };
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -149,6 +149,18 @@ describe("the session page", () => {
     expect(t.reopened.every((s) => s.closed)).toBe(true);
     expect(t.platform.channels["orvo/native"].calls.map((c) => c.method)).toContain("releaseTexture");
     expect(t.history.at).toBe(0);
+  });
+
+  test("a page pushed over it and popped again leaves the session running", async () => {
+    const t = setup();
+    await advance(0);
+    act(() => void t.stack.push(<p>over</p>));
+    await advance(300);
+    act(() => t.stack.pop());
+    await advance(300);
+    expect(t.s1.closed).toBe(false);
+    expect(t.popped()).toBe(false);
+    expect(screen.getByTestId("session-page")).toBeTruthy();
   });
 
   test("back asks first: cancel keeps the page, disconnect closes it", async () => {

@@ -103,7 +103,9 @@ function useViewSize(ref: RefObject<HTMLDivElement | null>): Size {
 export function SessionPage(props: SessionPageProps) {
   const platform = PlatformScope.of();
   const root = useRef<HTMLDivElement>(null);
-  const { page, store, overlay, layers = {}, back = backStack } = props;
+  const { page, store, overlay, layers = {} } = props;
+  // Fixed for the page's life, like the session: a new value on a re-render must not close the page.
+  const [back] = useState(() => props.back ?? backStack);
   const [st] = useState(() => {
     const env: SessionEnv = {
       host: platform.channel("orvo/native"),
