@@ -427,6 +427,21 @@ describe("ending and closing", () => {
     expect(t.page.exists).toBe(false);
   });
 
+  test("an ended lease during a reconnect also stops the attempt in progress", async () => {
+    const t = setup();
+    t.nextSession(() => Object.assign(new FakeSession("s2", t.log), { code: 1 }));
+    t.page.open();
+    t.first.code = -1;
+    t.first.lost = true;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.reopened).toHaveLength(1);
+    t.ended.value = "หมดเวลาเล่นแล้ว";
+    expect(t.reopened[0]!.closed).toBe(true);
+    expect(t.page.reconnecting).toBe(false);
+    expect(t.env.endDialog).toHaveBeenCalledWith("หมดเวลาเล่นแล้ว");
+    t.page.dispose();
+  });
+
   test("closing releases everything in order and stops the poll", async () => {
     const t = setup();
     const pad = vi.spyOn(Native, "pad").mockImplementation(() => {});

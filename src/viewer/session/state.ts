@@ -367,6 +367,10 @@ export class _SessionPageState extends Notifier {
     if (reason === null || this.done) return;
     this.done = true;
     this.s.close();
+    // A reconnect in progress has nothing left to reach.
+    this.pending?.close();
+    this.pending = null;
+    this.reconnecting = false;
     this._end(reason);
   }
 
