@@ -2,7 +2,9 @@ import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 
 const password = "orvo-pass-1";
-const phone = `06${String(Date.now()).slice(-8)}`;
+let serial = 0;
+// A number nobody registered yet in this run of the backend.
+const freshPhone = () => `06${String(Date.now() + serial++).slice(-8)}`;
 const LEAVE_NOTE = "ปิดหน้าจอเล่นเท่านั้น ยังไม่คืนเครื่อง กลับมาเล่นต่อได้จากหน้าแรก";
 
 mkdirSync("shots", { recursive: true });
@@ -31,9 +33,7 @@ async function pictureBox(page: Page) {
   return box!;
 }
 
-test("play in the app: connect, see the PC, reconnect after a loss, leave without returning the machine", async ({
-  page,
-}) => {
+async function signInAndRent(page: Page, phone: string) {
   const reg = await page.request.post("/api/auth/register", { data: { phone, password, device: "android" } });
   expect(reg.ok()).toBe(true);
   expect((await page.request.post("/dev/credit", { data: { phone, satang: 50_000 } })).ok()).toBe(true);
@@ -50,6 +50,14 @@ test("play in the app: connect, see the PC, reconnect after a loss, leave withou
   await page.getByRole("dialog").getByRole("button", { name: "ยืนยันการเช่า" }).click();
   const play = page.getByRole("button", { name: "เล่นเลย", exact: true });
   await expect(play).toBeVisible({ timeout: 20_000 });
+  return play;
+}
+
+test("play in the app: connect, see the PC, reconnect after a loss, leave without returning the machine", async ({
+  page,
+}) => {
+  const phone = freshPhone();
+  const play = await signInAndRent(page, phone);
 
   // Play: the connecting dialog, then the simulated PC full-screen.
   await play.click();
@@ -109,13 +117,33 @@ test("play in the app: connect, see the PC, reconnect after a loss, leave withou
   await expect(page.getByRole("progressbar").getByText("เล่นได้อีก")).toBeVisible();
   await page.getByRole("button", { name: "กลับ", exact: true }).click();
   await expect(page.getByTestId("lease-card")).toContainText("กำลังเช่า");
-  const me = await (await page.request.get("/api/me", { headers: await authHeaders(page) })).json();
+  const me = await (await page.request.get("/api/me", { headers: await authHeaders(page, phone) })).json();
   expect(me.lease).toMatchObject({ state: "active" });
 });
 
 /** The access token the page holds, for asking the backend directly. */
-async function authHeaders(page: Page): Promise<Record<string, string>> {
+async function authHeaders(page: Page, phone: string): Promise<Record<string, string>> {
   const login = await page.request.post("/api/auth/login", { data: { phone, password, device: "android" } });
   const { access } = (await login.json()) as { access: string };
   return { authorization: `Bearer ${access}` };
 }
+
+test("a lease the shop ends while playing ends the page, and the play screen shows the end", async ({
+  page,
+}) => {
+  const phone = freshPhone();
+  const play = await signInAndRent(page, phone);
+  await play.click();
+  const session = page.getByTestId("session-page");
+  await expect(session).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => drawnShare(page), { timeout: 10_000 }).toBeGreaterThan(0.2);
+
+  const me = await (await page.request.get("/api/me", { headers: await authHeaders(page, phone) })).json();
+  expect((await page.request.post(`/dev/leases/${me.lease.id}/end`)).ok()).toBe(true);
+  const ended = page.getByRole("alertdialog");
+  await expect(ended).toContainText("การเชื่อมต่อสิ้นสุด", { timeout: 40_000 });
+  await page.screenshot({ path: "shots/play-ended.png" });
+  await ended.getByRole("button", { name: "ตกลง" }).click();
+  await expect(session).toHaveCount(0);
+  await expect(page.getByText("การเช่านี้จบแล้ว")).toBeVisible();
+});
