@@ -279,6 +279,40 @@ describe("Api renewal", () => {
   });
 });
 
+describe("Api.parsecSend", () => {
+  // A real P-256 public key (the generator point), X then Y.
+  const G =
+    "6b17d1f2e12c4247f8bce6e563a440f277037d812deb33a0f4a13945d898c296" +
+    "4fe342e2fe1a7f9b8ee7eb4a7c0f9e162bce33576b315ececbb6406837bf51f5";
+
+  test.each([
+    ["host id 0", { device_pub: G, host_id: 0 }],
+    ["short key", { device_pub: G.slice(2), host_id: 4 }],
+    ["no key", { host_id: 4 }],
+  ])("%s is refused with no_key before anything is posted", async (_n, key) => {
+    handler = (_req, _b, res) => reply(res, 200, key);
+    await expect(make().api.parsecSend("L1", "login", "a@b.c", "pw")).rejects.toMatchObject({
+      status: 502,
+      code: "no_key",
+      message: "เครื่องนี้ยังไม่พร้อมรับข้อมูล Parsec",
+    });
+    expect(seen.map((r) => r.method)).toEqual(["GET"]);
+  });
+
+  test("posts the kind and the sealed box", async () => {
+    handler = (req, _b, res) => reply(res, 200, req.method === "GET" ? { device_pub: G, host_id: 42 } : {});
+    await make().api.parsecSend("L1", "login", "  a@b.c ", " pw ");
+    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+      "GET /api/leases/L1/parsec-key",
+      "POST /api/leases/L1/parsec",
+    ]);
+    const body = JSON.parse(seen[1]!.body);
+    expect(body.kind).toBe("login");
+    // 93 bytes of envelope around "a@b.c" NUL " pw "
+    expect(Buffer.from(body.box, "base64")).toHaveLength(93 + 5 + 1 + 4);
+  });
+});
+
 describe("Api endpoints", () => {
   test("wait reads seq or keeps since", async () => {
     let answer: unknown = { seq: 9.7 };

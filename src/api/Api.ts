@@ -1,4 +1,3 @@
-import { hexBytes, PARSEC_PREFIX, sealTo } from "../seal";
 import { ApiError, NET_MESSAGE, NO_KEY, SIGNED_OUT, TLS_MESSAGE } from "./ApiError";
 import type { SecureStore } from "./SecureStore";
 
@@ -285,6 +284,8 @@ export class Api {
     const hostId =
       typeof key.host_id === "number" && Number.isFinite(key.host_id) ? Math.trunc(key.host_id) : 0;
     if (pub.length !== 128 || hostId <= 0) throw NO_KEY();
+    // The curve code is fetched only by those who use Parsec.
+    const { hexBytes, PARSEC_PREFIX, sealTo } = await import("../seal");
     const utf8 = new TextEncoder();
     let plain: Uint8Array;
     if (kind === "login") {

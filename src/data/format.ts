@@ -41,7 +41,8 @@ export function hm(minutes: number): string {
   return `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 }
 
-const MONTHS = [
+/** Thai month abbreviations, January first. */
+export const THAI_MONTHS: readonly string[] = [
   "ม.ค.",
   "ก.พ.",
   "มี.ค.",
@@ -57,7 +58,7 @@ const MONTHS = [
 ];
 
 export function when(at: Date): string {
-  return `${at.getDate()} ${MONTHS[at.getMonth()]} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  return `${at.getDate()} ${THAI_MONTHS[at.getMonth()]} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
 }
 
 const DAYS = ["อา.", "จ.", "อ.", "พ.", "พฤ.", "ศ.", "ส."];

@@ -33,7 +33,7 @@ import { openParsecApp } from "./openParsecApp";
 import { ParsecPanel } from "./ParsecPanel";
 import css from "./PlayScreen.module.css";
 import { openParsecSignIn } from "./parsecSignIn";
-import { type PlayPage, playOrvo } from "./playOrvo";
+import type { PlayPage } from "./playOrvo";
 
 /** Tier name and machine, leaving out what is missing, joined by " · ". */
 export function leaseTitle(tierName: string | null, machine: string): string {
@@ -273,7 +273,8 @@ export interface PlayActions {
 }
 
 export const playActions: PlayActions = {
-  playOrvo: (page, app) => playOrvo(page, app),
+  // The viewer is fetched on the first play, not with the app.
+  playOrvo: async (page, app) => (await import("./playOrvo")).playOrvo(page, app),
   openParsecSignIn: (app, code) => openParsecSignIn(app, code),
   openParsecApp: (platform) => openParsecApp(platform),
 };

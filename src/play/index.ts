@@ -17,4 +17,4 @@ export {
   playActions,
 } from "./PlayScreen";
 export { openParsecSignIn } from "./parsecSignIn";
-export { type PlayPage, playOrvo } from "./playOrvo";
+export type { PlayPage } from "./playOrvo";

@@ -14,7 +14,17 @@ import {
   Pill,
   toast,
 } from "../components";
-import { AppScope, type AppState, baht, bahtWhole, dur, type MyPkg, type Pkg, type Tier } from "../data";
+import {
+  AppScope,
+  type AppState,
+  baht,
+  bahtWhole,
+  dur,
+  type MyPkg,
+  type Pkg,
+  THAI_MONTHS,
+  type Tier,
+} from "../data";
 import { WARN } from "../theme";
 import { openCoupon } from "./coupon";
 import { _Page, _TopBar } from "./page";
@@ -23,21 +33,6 @@ import css from "./WalletTab.module.css";
 
 /** Top-up amounts in whole baht, in the order shown. */
 export const AMOUNTS = [50, 100, 200, 300, 500, 1000] as const;
-
-const THAI_MONTHS = [
-  "ม.ค.",
-  "ก.พ.",
-  "มี.ค.",
-  "เม.ย.",
-  "พ.ค.",
-  "มิ.ย.",
-  "ก.ค.",
-  "ส.ค.",
-  "ก.ย.",
-  "ต.ค.",
-  "พ.ย.",
-  "ธ.ค.",
-];
 
 /** Satang per hour of play; a package of less than a minute counts as free. */
 function perHour(p: Pkg): number {
