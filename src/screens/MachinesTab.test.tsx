@@ -121,7 +121,7 @@ describe("machines tab", () => {
     await mountApp(<MachinesTab />, (api) => {
       api.machines = { tiers: [{ id: 1, name: "Bare", satang_per_hour: 100, on: 1 }] };
     });
-    expect(document.querySelectorAll(`.${css.spec}`)).toHaveLength(0);
+    expect(document.querySelectorAll(`.${css.specLine}`)).toHaveLength(0);
     expect(screen.getByText("ว่าง 1 เครื่อง")).toBeTruthy();
   });
 });

@@ -27,11 +27,11 @@ export function freePillOf(tier: Tier): { text: string; tone: "ok" | "warn"; ico
 
 /** The hardware lines of a tier card (processor, graphics, memory), only those with something to show. */
 export function specsOf(tier: Tier): { icon: "cpu" | "gpu" | "ram"; text: string }[] {
-  const specs: { icon: "cpu" | "gpu" | "ram"; text: string }[] = [];
-  if (tier.cpu !== "") specs.push({ icon: "cpu", text: tier.cpu });
-  if (tier.gpu !== "") specs.push({ icon: "gpu", text: tier.gpu.replace("NVIDIA GeForce ", "") });
-  if (tier.ramGb > 0) specs.push({ icon: "ram", text: `แรม ${tier.ramGb} GB` });
-  return specs;
+  const lines: { icon: "cpu" | "gpu" | "ram"; text: string }[] = [];
+  if (tier.cpu !== "") lines.push({ icon: "cpu", text: tier.cpu });
+  if (tier.gpu !== "") lines.push({ icon: "gpu", text: tier.gpu.replace("NVIDIA GeForce ", "") });
+  if (tier.ramGb > 0) lines.push({ icon: "ram", text: `แรม ${tier.ramGb} GB` });
+  return lines;
 }
 
 /** Which way a tier card leads: back to the running rental, rent, or queue. */
@@ -69,7 +69,7 @@ export function _Chip({ label, selected, action }: { label: ReactNode; selected:
 /** One hardware line of a tier card. */
 export function _Spec({ icon: Icon, text }: { icon: IconType; text: ReactNode }) {
   return (
-    <div className={css.spec}>
+    <div className={css.specLine}>
       <Icon size={16} className={css.specIcon} aria-hidden />
       <span className={css.specText}>{text}</span>
     </div>
