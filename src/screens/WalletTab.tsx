@@ -25,6 +25,7 @@ import {
   THAI_MONTHS,
   type Tier,
 } from "../data";
+import { _Line } from "../play";
 import { WARN } from "../theme";
 import { openCoupon } from "./coupon";
 import { _Page, _TopBar } from "./page";
@@ -122,19 +123,14 @@ function BuyBody({
   return (
     <div className={css.sheet}>
       <Panel className={css.lines}>
-        <div className={css.lineRow}>
-          <span>ราคา</span>
-          <span>{lines.price}</span>
-        </div>
-        <div className={css.lineRow}>
-          <span>เงินในกระเป๋า</span>
-          <span>{lines.wallet}</span>
-        </div>
+        <_Line label="ราคา" value={lines.price} />
+        <_Line label="เงินในกระเป๋า" value={lines.wallet} />
         <div className={css.divider} />
-        <div className={`${css.lineRow} ${css.strong}`}>
-          <span>เหลือหลังซื้อ</span>
-          <span data-short={!lines.enough || undefined}>{lines.left}</span>
-        </div>
+        <_Line
+          label="เหลือหลังซื้อ"
+          value={lines.enough ? lines.left : <span className={css.short}>{lines.left}</span>}
+          strong
+        />
       </Panel>
       {lines.enough ? (
         <ActionArea
