@@ -142,6 +142,17 @@ describe("load", () => {
     expect([state.lease, state.rentedTierName]).toEqual([null, null]);
   });
 
+  test.each([
+    [{ balance_satang: 250.9, package_min: null }, [250, 0, null]],
+    [{ balance_satang: "250" }, [Sample.balanceSatang, Sample.packageMin, "ทำรายการไม่สำเร็จ ลองใหม่อีกครั้ง"]],
+    [{ package_min: true }, [Sample.balanceSatang, Sample.packageMin, "ทำรายการไม่สำเร็จ ลองใหม่อีกครั้ง"]],
+    [{ seq: "9" }, [Sample.balanceSatang, Sample.packageMin, "ทำรายการไม่สำเร็จ ลองใหม่อีกครั้ง"]],
+  ])("profile numbers %j", async (me, expected) => {
+    const { state } = scripted({ me });
+    await state.load();
+    expect([state.balanceSatang, state.packageMin, state.loadError]).toEqual(expected);
+  });
+
   test("a successful load clears the last error", async () => {
     const { state } = scripted();
     state.loadError = "old";

@@ -1,6 +1,6 @@
 import { type Api, ApiError, FALLBACK_MESSAGE, NO_LEASE } from "../api";
 import type { Lifecycle, LifecycleState } from "../platform";
-import { _i, _list, isObject, type Json } from "./json";
+import { _i, _list, isObject, type Json, ProtocolError } from "./json";
 import { Notifier, ValueNotifier } from "./notifier";
 import { Lease, MyPkg, Pkg, QueueEntry, Tier, Topup, Tx } from "./records";
 import { Sample } from "./sample";
@@ -19,6 +19,14 @@ export interface AppStateOptions {
   lifecycle?: Lifecycle;
   /** Waits between turns of the change feed; tests drive them with fake timers. */
   sleep?: (ms: number) => Promise<void>;
+}
+
+// A profile number of the wrong kind fails the load rather than showing a wrong balance as 0.
+function _num(o: Json, key: string): number {
+  const v = o[key];
+  if (v !== undefined && v !== null && typeof v !== "number")
+    throw new ProtocolError(`"${key}" is not a number`);
+  return _i(v);
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -140,14 +148,14 @@ export class AppState extends Notifier {
     const lease = isObject(leaseJson) && leaseJson.state !== "ended" ? Lease.fromJson(leaseJson) : null;
     return {
       phone: o.phone === undefined || o.phone === null ? "" : String(o.phone),
-      balanceSatang: _i(o.balance_satang),
-      packageMin: _i(o.package_min),
+      balanceSatang: _num(o, "balance_satang"),
+      packageMin: _num(o, "package_min"),
       lease,
       rentedTierName: lease ? this.rentedTierName : null,
       history: _list(o.history, "history", Tx.fromJson),
       myPackages: _list(o.packages, "packages", MyPkg.fromJson),
       queue: isObject(o.queue) ? QueueEntry.fromJson(o.queue) : null,
-      seq: o.seq === undefined || o.seq === null ? this.seq : _i(o.seq),
+      seq: o.seq === undefined || o.seq === null ? this.seq : _num(o, "seq"),
     };
   }
 
