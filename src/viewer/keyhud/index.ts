@@ -1,3 +1,4 @@
+export { FullKeyboard, type FullKeyboardProps } from "./FullKeyboard";
 export { cameraFallbackIcon, type HudIcon, hudIcon, hudIcons, noIconSymbol } from "./icons";
 export { hudLabel, KeyDef, keyName, keysName } from "./keys";
 export { placeControl } from "./place";
