@@ -106,6 +106,13 @@ describe.each(kinds)("%s files directory", (_, make) => {
     expect(await f.readText("viewer.json")).toBeNull();
   });
 
+  test("renaming a file onto itself keeps it", async () => {
+    const f = await make();
+    await f.writeText("viewer.json", "{}");
+    await f.rename("viewer.json", "viewer.json");
+    expect(await f.readText("viewer.json")).toBe("{}");
+  });
+
   test("renaming a missing file fails and names that are paths are refused", async () => {
     const f = await make();
     await expect(f.rename("nope", "viewer.json")).rejects.toThrow();

@@ -61,6 +61,7 @@ export class OpfsFiles implements FilesDir {
     checkName(to);
     const h = (await this.handle(from, false)) as MovableHandle | null;
     if (!h) throw new Error(`no such file: ${from}`);
+    if (from === to) return;
     if (typeof h.move === "function") {
       try {
         await h.move(to);
@@ -102,6 +103,7 @@ export class LocalStorageFiles implements FilesDir {
   async rename(from: string, to: string) {
     const text = this.storage.getItem(this.prefix + checkName(from));
     if (text === null) throw new Error(`no such file: ${from}`);
+    if (from === to) return;
     this.storage.setItem(this.prefix + checkName(to), text);
     this.storage.removeItem(this.prefix + from);
   }
