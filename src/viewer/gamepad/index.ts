@@ -1,0 +1,2 @@
+export { OnScreenPad, type OnScreenPadProps } from "./OnScreenPad";
+export { PadBit } from "./pad";
