@@ -10,9 +10,11 @@ export function _i(v: unknown): number {
   return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) || 0 : 0;
 }
 
-/** Milliseconds after the epoch as a date-time, when greater than 0. */
+/** Milliseconds after the epoch as a date-time, when greater than 0 and within the calendar's range. */
 export function _t(v: unknown): Date | null {
-  return typeof v === "number" && v > 0 && Number.isFinite(v) ? new Date(v) : null;
+  if (typeof v !== "number" || !(v > 0)) return null;
+  const at = new Date(v);
+  return Number.isNaN(at.getTime()) ? null : at;
 }
 
 /** The text form of a value, or the default when it is missing or null. */

@@ -82,6 +82,7 @@ describe("records from JSON", () => {
     [{ expires_at: 0 }, null],
     [{ expires_at: -5 }, null],
     [{ expires_at: "2027-01-01" }, null],
+    [{ expires_at: 1e20 }, null],
     [{ expires_at: 1_800_000_000_000 }, new Date(1_800_000_000_000)],
   ])("MyPkg expiry %j", (json, out) => expect(MyPkg.fromJson(json).expiresAt).toEqual(out));
 
