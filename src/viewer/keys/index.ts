@@ -1,0 +1,38 @@
+export { hardwareKey, hidFromCode, scanFromCode } from "./code";
+export { hidUsage, KEYBOARD_PAGE, scanFromHid } from "./hid";
+export {
+  KEY_BAR_FN_WIDTH,
+  KEY_BAR_IDLE,
+  KEY_BAR_LIT,
+  KEY_BAR_WIDTH,
+  type KeyBarAction,
+  type KeyBarKey,
+  type KeyBarPress,
+  type KeyBarState,
+  keyBarKeys,
+  keyBarLit,
+  keyBarPress,
+} from "./keyBar";
+export {
+  ALT,
+  acceptsText,
+  BACKSPACE,
+  CTRL,
+  ENTER,
+  KB_CURSOR,
+  KB_FIELD,
+  KB_SENTINEL,
+  kbChanged,
+  keyForChar,
+  latchCodes,
+  type Send,
+  SHIFT,
+  sendTo,
+  TEXT_INPUT,
+  type Typing,
+  tapKey,
+  toggleLatch,
+  typed,
+  WIN,
+  withModifiers,
+} from "./typing";
