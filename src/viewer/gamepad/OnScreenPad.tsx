@@ -152,7 +152,6 @@ const _Stick = function Stick(props: { box: Box; name: string; onChange: (v: Vec
       className={css.control}
       style={place(props.box)}
       data-testid={`pad-${props.name}`}
-      data-knob={`${knob.at.x},${knob.at.y}`}
       onPointerDown={(e) => {
         e.stopPropagation();
         if (owner.current !== null) return;
