@@ -32,8 +32,6 @@ export interface Typing {
   readonly latched: ReadonlySet<number>;
 }
 
-const none: ReadonlySet<number> = Object.freeze(new Set<number>());
-
 const key = (code: number, down: boolean): Send => ({ kind: "key", code, down });
 
 export function tapKey(code: number): Send[] {
@@ -49,7 +47,7 @@ export function withModifiers(latched: ReadonlySet<number>, action: readonly Sen
   if (held.length === 0) return { sends: [...action], latched };
   return {
     sends: [...held.map((c) => key(c, true)), ...action, ...[...held].reverse().map((c) => key(c, false))],
-    latched: none,
+    latched: new Set<number>(),
   };
 }
 
