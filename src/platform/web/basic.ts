@@ -36,9 +36,12 @@ export const webHaptics: Haptics = {
 };
 
 export const webDisplay: DisplayInfo = {
+  // The phone's whole display, not the page's visible area: the stream is sized for the screen.
   physicalSize() {
     const r = window.devicePixelRatio || 1;
-    return { width: Math.round(window.innerWidth * r), height: Math.round(window.innerHeight * r) };
+    const width = window.screen?.width || window.innerWidth;
+    const height = window.screen?.height || window.innerHeight;
+    return { width: width * r, height: height * r };
   },
   get devicePixelRatio() {
     return window.devicePixelRatio || 1;
