@@ -2,7 +2,13 @@ import { expect, test } from "vitest";
 import { Orvo } from "../theme";
 import { paintRing } from "./Ring";
 
-const SWEEP = { addColorStop() {} };
+const stops: [number, string][] = [];
+let sweepStart = 0;
+const SWEEP = {
+  addColorStop(offset: number, colour: string) {
+    stops.push([offset, colour]);
+  },
+};
 
 /** Records the arcs that get stroked or filled, and whether the sweep gradient paints them. */
 function recorder() {
@@ -26,7 +32,11 @@ function recorder() {
     fill() {
       for (const a of arcs) drawn.push({ kind: "fill", ...a, sweep: false });
     },
-    createConicGradient: () => SWEEP,
+    createConicGradient(start: number) {
+      sweepStart = start;
+      stops.length = 0;
+      return SWEEP;
+    },
     createRadialGradient: () => ({ addColorStop() {} }),
   };
   return { ctx: g as unknown as CanvasRenderingContext2D, drawn };
@@ -52,4 +62,43 @@ test.each([
     expect(arc[0]!.from).toBeCloseTo(-Math.PI / 2);
     expect(arc[0]!.to - arc[0]!.from).toBeCloseTo(sweep);
   }
+});
+
+/** The progress arc's colour at a canvas angle (0 at 3 o'clock, clockwise), as the conic gradient gives it. */
+function sweepAt(angle: number): string {
+  const turn = 2 * Math.PI;
+  const t = ((((angle - sweepStart) % turn) + turn) % turn) / turn;
+  let from = stops[0]!;
+  for (const stop of stops) {
+    if (stop[0] > t) {
+      if (stop[0] === from[0]) return stop[1];
+      return blend(from[1], stop[1], (t - from[0]) / (stop[0] - from[0]));
+    }
+    from = stop;
+  }
+  return from[1];
+}
+
+function blend(a: string, b: string, f: number): string {
+  const ch = (c: string, i: number) => Number.parseInt(c.slice(1 + 2 * i, 3 + 2 * i), 16);
+  return `#${[0, 1, 2]
+    .map((i) =>
+      Math.round(ch(a, i) + (ch(b, i) - ch(a, i)) * f)
+        .toString(16)
+        .padStart(2, "0"),
+    )
+    .join("")}`;
+}
+
+const deg = Math.PI / 180;
+test.each([
+  ["just after the top", -89.9 * deg, "#0a6ddd"],
+  ["3 o'clock", 0, "#078bfa"],
+  ["6 o'clock", 90 * deg, "#3baefd"],
+  ["just before 9 o'clock", 179.9 * deg, "#6fd0ff"],
+  ["just after 9 o'clock", 180.1 * deg, "#6fd0ff"],
+  ["half-way from 9 o'clock to the top", 225 * deg, "#6fd0ff"],
+])("the progress arc's colour %s", (_, angle, colour) => {
+  paintRing(recorder().ctx, 230, 1, Orvo.blue);
+  expect(sweepAt(angle)).toBe(colour);
 });

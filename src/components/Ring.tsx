@@ -1,6 +1,14 @@
 import { type ReactNode, useLayoutEffect, useRef } from "react";
-import { cssColor, type Orvo, Tok } from "../theme";
+import { type Argb, cssColor, type Orvo, Tok } from "../theme";
 import css from "./Ring.module.css";
+
+/** The colour halfway between two opaque palette colours. */
+function _mid(a: Argb, b: Argb): Argb {
+  let out = 0xff000000;
+  for (const shift of [16, 8, 0])
+    out += Math.round((((a >>> shift) & 0xff) + ((b >>> shift) & 0xff)) / 2) << shift;
+  return out >>> 0;
+}
 
 /** Paints the track, the sweep-gradient progress arc and the inner glow of a ring of side `side`. */
 export function paintRing(g: CanvasRenderingContext2D, side: number, progress: number, o: Orvo): void {
@@ -16,9 +24,13 @@ export function paintRing(g: CanvasRenderingContext2D, side: number, progress: n
   g.stroke();
 
   if (p > 0) {
-    // Sweep from -90° to 270°, turned by a further -90°.
+    // A sweep from -90° to 270°, turned by a further -90°, over angles counted from 3 o'clock: it starts
+    // at the top a quarter of the way in, reaches its end at 9 o'clock and holds the end colour from there
+    // to the top, so the arc has no seam at 9 o'clock.
     const sweep = g.createConicGradient(-Math.PI, c, c);
-    sweep.addColorStop(0, cssColor(o.brandDeep));
+    sweep.addColorStop(0, cssColor(o.brandText));
+    sweep.addColorStop(0.25, cssColor(o.brandText));
+    sweep.addColorStop(0.25, cssColor(_mid(o.brandDeep, o.brand)));
     sweep.addColorStop(0.5, cssColor(o.brand));
     sweep.addColorStop(1, cssColor(o.brandText));
     g.strokeStyle = sweep;
