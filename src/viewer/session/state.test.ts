@@ -224,7 +224,8 @@ describe("reconnecting", () => {
     await lose(t);
     expect(t.page.reconnecting).toBe(true);
     expect(t.first.closed).toBe(true);
-    expect(t.log).toContain("s1.key(29,false)");
+    expect(t.page.latched.size).toBe(0);
+    expect(t.log.some((l) => l.includes(".key("))).toBe(false);
     expect(t.page.deadline).toBe(Date.now() + 19_900 + 100);
     t.nextSession(() => Object.assign(new FakeSession("s2", t.log), { code: 1 }));
     await vi.advanceTimersByTimeAsync(100);

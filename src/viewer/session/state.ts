@@ -86,7 +86,7 @@ export class _SessionPageState extends Notifier {
   dragging = false;
   /** The direct-tap long-press timer of touch input. */
   longPressTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Modifier keys latched by the key bar; released when the connection is lost. */
+  /** Modifier keys latched by the key bar; cleared when the connection is lost. */
   readonly latched = new Set<number>();
   /** The on-screen gamepad, unplugged when the page closes. */
   padShown = false;
@@ -228,8 +228,8 @@ export class _SessionPageState extends Notifier {
     this._mouseModeCheck();
   }
 
+  // Latches only mark the next key; nothing is held down, so releasing sends nothing.
   _releaseLatched(): void {
-    for (const code of this.latched) this.s.key(code, false);
     this.latched.clear();
   }
 
