@@ -79,7 +79,7 @@ export function Stage({ height, widthFactor, align = Align.center, className }: 
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState({ w: 0, dpr: 1 });
-  const [ratio, setRatio] = useState(0.62);
+  const [ratio, setRatio] = useState(0.5);
 
   useLayoutEffect(() => {
     const el = box.current;
