@@ -92,6 +92,7 @@ function blend(a: string, b: string, f: number): string {
 
 const deg = Math.PI / 180;
 test.each([
+  ["at the start cap, just before the top", -91 * deg, "#0a6ddd"],
   ["just after the top", -89.9 * deg, "#0a6ddd"],
   ["3 o'clock", 0, "#078bfa"],
   ["6 o'clock", 90 * deg, "#3baefd"],

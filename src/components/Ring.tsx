@@ -26,11 +26,15 @@ export function paintRing(g: CanvasRenderingContext2D, side: number, progress: n
   if (p > 0) {
     // A sweep from -90° to 270°, turned by a further -90°, over angles counted from 3 o'clock: it starts
     // at the top a quarter of the way in, reaches its end at 9 o'clock and holds the end colour from there
-    // to the top, so the arc has no seam at 9 o'clock.
+    // to the top, so the arc has no seam at 9 o'clock. The round cap just before the top keeps the start
+    // colour.
+    const start = cssColor(_mid(o.brandDeep, o.brand));
+    const cap = Math.min(0.25, 6 / Math.max(1, radius) / (2 * Math.PI));
     const sweep = g.createConicGradient(-Math.PI, c, c);
     sweep.addColorStop(0, cssColor(o.brandText));
-    sweep.addColorStop(0.25, cssColor(o.brandText));
-    sweep.addColorStop(0.25, cssColor(_mid(o.brandDeep, o.brand)));
+    sweep.addColorStop(0.25 - cap, cssColor(o.brandText));
+    sweep.addColorStop(0.25 - cap, start);
+    sweep.addColorStop(0.25, start);
     sweep.addColorStop(0.5, cssColor(o.brand));
     sweep.addColorStop(1, cssColor(o.brandText));
     g.strokeStyle = sweep;
