@@ -96,6 +96,10 @@ export class _SessionPageState extends Notifier {
   /** Set by the menu and the controls editor while they are shown. */
   menuOpen = false;
   hudEditing = false;
+  /** The open sub-menu of the session menu. */
+  subMenu: string | null = null;
+  /** Where the menu button was dragged on this page; null for its default place. */
+  buttonPos: Point | null = null;
   /**
    * Layers that take the back button first (the controls editor, the phone keyboard); each returns true
    * when it used it. When none does, the page asks before it disconnects.
@@ -374,18 +378,19 @@ export class _SessionPageState extends Notifier {
     this._end(reason);
   }
 
-  /** Sends the phone's clipboard text to the PC when it is new. */
-  async _offerClipboard(): Promise<void> {
-    if (!this.settings.clipboard || !(this.info.features & 0x20)) return;
+  /** Sends the phone's clipboard text to the PC when it is new; true when it was sent. */
+  async _offerClipboard(): Promise<boolean> {
+    if (!this.settings.clipboard || !(this.info.features & 0x20)) return false;
     let text: string | null = null;
     try {
       text = await this.env.clipboard.readText();
     } catch {
-      return;
+      return false;
     }
-    if (!this.exists || !text || text === this.lastClip) return;
+    if (!this.exists || !text || text === this.lastClip) return false;
     this.lastClip = text;
     this.s.clipOffer(text);
+    return true;
   }
 
   async setMic(on: boolean): Promise<void> {
@@ -431,6 +436,18 @@ export class _SessionPageState extends Notifier {
       this.resolution = FALLBACK_RESOLUTION;
       this.s.option(8, FALLBACK_RESOLUTION);
     }, FIT_FALLBACK_MS);
+  }
+
+  openMenu(): void {
+    this.menuOpen = true;
+    this.subMenu = null;
+    this.notify();
+  }
+
+  closeMenu(): void {
+    this.menuOpen = false;
+    this.subMenu = null;
+    this.notify();
   }
 
   /** The back button: a layer that wants it takes it, else the page asks before it disconnects. */
