@@ -1,5 +1,6 @@
 export { FullKeyboard, type FullKeyboardProps } from "./FullKeyboard";
 export { cameraFallbackIcon, type HudIcon, hudIcon, hudIcons, noIconSymbol } from "./icons";
+export { KeyHud, type KeyHudProps } from "./KeyHud";
 export { hudLabel, KeyDef, keyName, keysName } from "./keys";
 export { placeControl } from "./place";
 export { activeHud, hudSamples } from "./samples";

@@ -1,0 +1,185 @@
+import { Fragment, type PointerEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import { PlatformScope } from "../../components";
+import type { HudControl, HudLayout } from "../store";
+import { _face, _stickFace } from "./face";
+import css from "./KeyHud.module.css";
+import { type HudSession, LiveControl, type Vec } from "./keyHudLive";
+import { placeControl } from "./place";
+
+export interface KeyHudProps {
+  layout: HudLayout;
+  /** Where every control sends its input; the latest one is used. */
+  session: HudSession;
+  /** The session area; measured from the overlay's own box when not given. */
+  size?: { width: number; height: number };
+}
+
+// A control's touch state belongs to the control object, so it survives redraws and reordering.
+const ids = new WeakMap<object, number>();
+let nextId = 1;
+function idOf(o: object): number {
+  let id = ids.get(o);
+  if (id === undefined) {
+    id = nextId++;
+    ids.set(o, id);
+  }
+  return id;
+}
+
+function local(e: PointerEvent<HTMLElement>): Vec {
+  const r = e.currentTarget.getBoundingClientRect();
+  return { x: e.clientX - r.left, y: e.clientY - r.top };
+}
+
+function capture(e: PointerEvent<HTMLElement>): void {
+  // Touch pointers are captured by the browser already; a mouse needs it to keep its control.
+  try {
+    e.currentTarget.setPointerCapture(e.pointerId);
+  } catch {
+    // The pointer is already gone.
+  }
+}
+
+interface _Handlers {
+  down(id: number, at: Vec): boolean;
+  move(id: number, at: Vec): void;
+  up(id: number): void;
+}
+
+function handlersOf(live: LiveControl): _Handlers {
+  switch (live.control.type) {
+    case "stick":
+      return {
+        down: (id, at) => {
+          if (live.stickPointer !== null) return false;
+          live.stickDown(id, at);
+          return true;
+        },
+        move: (id, at) => live.stickMove(id, at),
+        up: (id) => live.stickUp(id),
+      };
+    case "camera":
+      return {
+        down: (id, at) => {
+          if (live.camPointer !== null) return false;
+          live.camDown(id, at);
+          return true;
+        },
+        move: (id, at) => live.camMove(id, at),
+        up: (id) => live.camUp(id),
+      };
+    default:
+      // Moves are ignored: a finger that slides off keeps the button pressed until it lifts.
+      return {
+        down: (id) => {
+          live.press(id, true);
+          return true;
+        },
+        move: () => {},
+        up: (id) => live.press(id, false),
+      };
+  }
+}
+
+/** One control over the session, with its own fingers. Releases whatever it holds when it goes away. */
+const _Live = function Live(props: {
+  control: HudControl;
+  session: HudSession;
+  look: number;
+  left: number;
+  top: number;
+  opacity: number;
+}) {
+  const { haptics } = PlatformScope.of();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [live] = useState(
+    () => new LiveControl(props.control, props.session, props.look, () => haptics.selection(), redraw),
+  );
+  live.session = props.session;
+  live.look = props.look;
+  useEffect(() => () => live.dispose(), [live]);
+
+  const c = props.control;
+  const h = handlersOf(live);
+  const up = (e: PointerEvent<HTMLElement>) => h.up(e.pointerId);
+  return (
+    <div
+      className={css.control}
+      data-testid="hud-control"
+      data-type={c.type}
+      data-down={live.down || undefined}
+      style={{ left: props.left, top: props.top, width: c.size, height: c.size, opacity: props.opacity }}
+      onPointerDown={(e) => {
+        // A touch that begins on a control is the overlay's, whether or not the control takes it.
+        e.stopPropagation();
+        if (h.down(e.pointerId, local(e))) capture(e);
+      }}
+      onPointerMove={(e) => h.move(e.pointerId, local(e))}
+      onPointerUp={up}
+      onPointerCancel={up}
+      onLostPointerCapture={up}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {c.type === "stick" ? (
+        <div className={css.stickFrame} data-owned={live.stickPointer !== null || undefined}>
+          {_stickFace(c, live.knob)}
+        </div>
+      ) : (
+        _face(c, live.down)
+      )}
+    </div>
+  );
+};
+
+function useOwnSize(given: KeyHudProps["size"]) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [measured, setMeasured] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (given || !el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setMeasured((s) =>
+        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      );
+    };
+    measure();
+    if (typeof ResizeObserver !== "function") {
+      window.addEventListener("resize", measure);
+      return () => window.removeEventListener("resize", measure);
+    }
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [given]);
+  return { ref, size: given ?? measured };
+}
+
+/**
+ * The active layout's controls over the whole session area, each worked by its own fingers. A new
+ * layout, hiding the overlay or closing the page releases everything the controls held on the PC.
+ */
+export function KeyHud({ layout, session, size: given }: KeyHudProps) {
+  const { ref, size } = useOwnSize(given);
+  return (
+    <div ref={ref} className={css.hud} data-testid="key-hud">
+      {/* Keyed by the layout: another layout starts every control afresh. */}
+      <Fragment key={idOf(layout)}>
+        {layout.controls.map((c) => {
+          const at = placeControl(c, size.width, size.height);
+          return (
+            <_Live
+              key={idOf(c)}
+              control={c}
+              session={session}
+              look={layout.look}
+              left={at.left}
+              top={at.top}
+              opacity={layout.opacity}
+            />
+          );
+        })}
+      </Fragment>
+    </div>
+  );
+}
