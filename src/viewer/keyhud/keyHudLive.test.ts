@@ -219,7 +219,7 @@ describe("camera", () => {
 });
 
 describe("dispose leaves nothing held", () => {
-  test.each([
+  test.each<[string, Partial<HudControlJson>, string[]]>([
     ["a held combination", { type: "key", keys: [29, 46] }, ["key(46,false)", "key(29,false)"]],
     ["a latched toggle key", { type: "key", keys: [42], toggle: true }, ["key(42,false)"]],
     ["a held mouse button", { type: "mouse", keys: [1] }, ["button(1,false)"]],
