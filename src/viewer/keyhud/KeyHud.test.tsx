@@ -81,9 +81,10 @@ test("controls are placed by the shared rule in list order, later ones on top, a
   ]);
 });
 
-test("two fingers on one key: one key-down and one click on the first, one key-up when the second lifts", () => {
-  const { log, platform, at, down, up } = setup(layoutOf([{ type: "key", keys: [57] }]));
+test("two fingers on one key: one key-down and one click on the first, one key-up when the last lifts", () => {
+  const { log, platform, at, down, move, up } = setup(layoutOf([{ type: "key", keys: [57] }]));
   down(0, 1);
+  move(0, 1, 5000, 5000); // sliding off keeps it pressed
   down(0, 2);
   up(0, 1);
   expect(at(0).dataset.down).toBe("true");
@@ -235,6 +236,26 @@ describe("faces", () => {
     const face = document.body.lastElementChild!;
     expect(face.textContent).toBe(text);
     expect(face.querySelectorAll("svg").length).toBe(icons);
+  });
+
+  test.each([
+    ["an icon with a caption", { icon: "jump", label: "กระโดด" }, "40"],
+    ["an icon alone", { icon: "jump" }, "50"],
+    ["a camera area, 1.6 times its 20 px text", { type: "camera" }, "32"],
+    ["a small camera area, whose text stays at 10 px", { type: "camera", size: 30 }, "16"],
+  ])("%s is drawn at its size", (_, init, size) => {
+    const { container } = render(_face(new HudControl({ size: 100, ...init }), false));
+    expect(container.querySelector("svg")?.getAttribute("height")).toBe(size);
+  });
+
+  test("a stick's knob is 0.38 of its size and its names sit 0.05 of it from the rim", () => {
+    const { container } = render(
+      _face(new HudControl({ type: "stick", keys: [17, 30, 31, 32], size: 200 }), false),
+    );
+    const knob = screen.getByTestId("hud-knob");
+    expect([knob.style.width, knob.style.marginLeft]).toEqual(["76px", "-38px"]);
+    const names = container.querySelector("[data-side]")?.parentElement as HTMLElement;
+    expect([names.style.getPropertyValue("--pad"), names.style.fontSize]).toEqual(["10px", "14px"]);
   });
 
   test.each([
