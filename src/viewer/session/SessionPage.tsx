@@ -21,6 +21,8 @@ import { TextureView } from "../../platform";
 import { altTabStream, toast } from "../base";
 import type { Store } from "../store";
 import { type Size, shownRect } from "./geometry";
+import { menuLayers } from "./menu";
+import { overlayLayers } from "./overlays";
 import css from "./SessionPage.module.css";
 import { _SessionPageState, type SessionEnv, type SessionPageArgs } from "./state";
 
@@ -99,6 +101,9 @@ function useViewSize(ref: RefObject<HTMLDivElement | null>): Size {
   return size;
 }
 
+/** The layers the page draws unless its caller gives its own. */
+const builtInLayers: SessionLayers = { ...overlayLayers, ...menuLayers };
+
 /** The full-screen page that shows the rented PC and drives its session. */
 export function SessionPage(props: SessionPageProps) {
   const platform = PlatformScope.of();
@@ -149,7 +154,7 @@ export function SessionPage(props: SessionPageProps) {
     };
   }, [st, page, back]);
 
-  const layer = (name: SessionLayer) => layers[name]?.(st) ?? null;
+  const layer = (name: SessionLayer) => (layers[name] ?? builtInLayers[name])?.(st) ?? null;
   const shown = shownRect(view, st.picture, st.settings.fill, st.pan);
   const stats = st.stats;
   const starting = st.textureId === null || stats === null || (stats.fps === 0 && st.tick < 30);
