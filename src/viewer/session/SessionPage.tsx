@@ -21,6 +21,7 @@ import { TextureView } from "../../platform";
 import { altTabStream, toast } from "../base";
 import type { Store } from "../store";
 import { type Size, shownRect } from "./geometry";
+import { inputLayers } from "./input";
 import { menuLayers } from "./menu";
 import { overlayLayers } from "./overlays";
 import css from "./SessionPage.module.css";
@@ -102,7 +103,7 @@ function useViewSize(ref: RefObject<HTMLDivElement | null>): Size {
 }
 
 /** The layers the page draws unless its caller gives its own. */
-const builtInLayers: SessionLayers = { ...overlayLayers, ...menuLayers };
+const builtInLayers: SessionLayers = { ...overlayLayers, ...menuLayers, ...inputLayers };
 
 /** The full-screen page that shows the rented PC and drives its session. */
 export function SessionPage(props: SessionPageProps) {

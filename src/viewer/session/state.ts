@@ -3,6 +3,7 @@ import type { Clipboard, DisplayInfo, Lifecycle, MethodChannel } from "../../pla
 import { Native, type PicturePoint, type Session, type SessionInfo, type Stats } from "../native";
 import type { Store } from "../store";
 import { fitToPhone, type Point, packSize, type Size } from "./geometry";
+import { _KeyboardInput } from "./keyInput";
 
 export const RECONNECT_FAILED = "เชื่อมต่อใหม่ไม่สำเร็จภายใน 20 วินาที";
 export const MIC_REFUSED = "ต้องอนุญาตให้แอปใช้ไมโครโฟนก่อน";
@@ -107,6 +108,8 @@ export class _SessionPageState extends Notifier {
   readonly backHandlers: (() => boolean)[] = [];
   /** False once the page has closed. */
   exists = true;
+  /** The phone keyboard's hidden field, the key bar and hardware keys. */
+  readonly keyboard = new _KeyboardInput(this);
 
   private opened = false;
   private offLifecycle = () => {};
@@ -146,6 +149,7 @@ export class _SessionPageState extends Notifier {
     this.host("session", true);
     this.host("fullscreen", true);
     this.s.option(1, 1);
+    this.keyboard.reset();
     void this._openTexture();
     args.onSession(this.s);
     this.offEnded = args.ended.subscribe(() => this._leaseEndCheck());
@@ -488,6 +492,17 @@ export class _SessionPageState extends Notifier {
     this.host("fullscreen", false);
     if (this.mouseCaptured) this.host("mouseRelative", false);
     if (this.padShown) Native.pad(this.padSlot, false, 0, 0, 0, 0, 0, 0, 0);
+    this.keyboard.release();
+  }
+
+  /** The phone keyboard and the key bar are shown. */
+  get keyboardShown(): boolean {
+    return this.keyboard.shown;
+  }
+
+  /** Shows or hides the phone keyboard and the key bar. */
+  toggleKeyboard(): void {
+    this.keyboard.toggle();
   }
 
   /** The picture's pixel size. */
