@@ -147,3 +147,46 @@ test("a lease the shop ends while playing ends the page, and the play screen sho
   await expect(session).toHaveCount(0);
   await expect(page.getByText("การเช่านี้จบแล้ว")).toBeVisible();
 });
+
+test("touch and the phone's keyboard drive the PC: a drag moves its pointer, typed text reaches its notepad", async ({
+  page,
+}) => {
+  const play = await signInAndRent(page, freshPhone());
+  await play.click();
+  const session = page.getByTestId("session-page");
+  await expect(session).toBeVisible({ timeout: 20_000 });
+  await page.setViewportSize({ width: 915, height: 412 });
+  await expect.poll(() => drawnShare(page), { timeout: 10_000 }).toBeGreaterThan(0.2);
+  const pc = () => page.evaluate(() => window.__orvoSim!.pc()!);
+  await expect.poll(async () => (await pc()).pointer.x, { timeout: 5000 }).toBeGreaterThan(0);
+  const from = (await pc()).pointer;
+
+  // Touch-pad: one finger dragged right moves the PC pointer right.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: 300, id: 1 }],
+    });
+  await touch("touchStart", 400);
+  for (let x = 410; x <= 600; x += 10) await touch("touchMove", x);
+  await touch("touchEnd", 600);
+  await expect.poll(async () => (await pc()).pointer.x).toBeGreaterThan(from.x + 0.1);
+  expect((await pc()).buttons).toBe(0);
+
+  // The menu shows the phone keyboard and its key bar; typing goes to the PC's notepad.
+  await session.getByRole("button", { name: "เมนู" }).click();
+  await page.getByText("แสดงคีย์บอร์ด").click();
+  const bar = session.getByTestId("key-bar");
+  await expect(bar).toBeVisible();
+  await expect(session.getByTestId("kb-field")).toBeFocused();
+  await page.keyboard.insertText("สวัสดี hi");
+  await expect.poll(async () => (await pc()).notepad).toContain("สวัสดี hi");
+  await bar.getByRole("button", { name: "Shift" }).click();
+  await page.screenshot({ path: "shots/play-keybar.png" });
+  await bar.getByRole("button", { name: "⌨✕" }).click();
+  await expect(bar).toHaveCount(0);
+  // A hardware key goes as its scan code: Backspace takes the last letter back.
+  await page.keyboard.press("Backspace");
+  await expect.poll(async () => (await pc()).notepad).toMatch(/สวัสดี h$/);
+});
