@@ -224,6 +224,24 @@ describe("HudEditor", () => {
     expect(c.x).toBeCloseTo(0.6, 9);
   });
 
+  test("touches on the editor do not reach the page below", async () => {
+    const files = new MemoryFiles();
+    const store = new Store(files, new RecordingLog());
+    store.hud = [lay("A", [ctl({})])];
+    const below = vi.fn();
+    render(
+      <div onPointerDown={below} onPointerMove={below} onPointerUp={below}>
+        <HudEditor store={store} onDone={() => {}} size={AREA} />
+      </div>,
+    );
+    for (const el of [editor(), controls()[0]!]) {
+      touch(el, "pointerdown", 10, 10);
+      touch(el, "pointermove", 90, 10);
+      touch(el, "pointerup", 90, 10);
+    }
+    expect(below).not.toHaveBeenCalled();
+  });
+
   test("done calls back", async () => {
     const { onDone } = await setup([lay("A")]);
     click(button("เสร็จ"));

@@ -504,6 +504,12 @@ export function HudEditor({ store, onDone, size: given }: HudEditorProps) {
         if (e.target === e.currentTarget) ed.select(null);
       }}
       onContextMenu={(e) => e.preventDefault()}
+      // While editing, no touch or wheel reaches the session below.
+      onPointerDown={_stop}
+      onPointerMove={_stop}
+      onPointerUp={_stop}
+      onPointerCancel={_stop}
+      onWheel={_stop}
     >
       {layout.controls.map((c) => (
         <Handle
@@ -558,6 +564,8 @@ export function HudEditor({ store, onDone, size: given }: HudEditorProps) {
   );
 }
 
+const _stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+
 const _keys = new WeakMap<HudControl, number>();
 let _nextKey = 1;
 function _keyOf(c: HudControl): number {
@@ -600,8 +608,12 @@ function Handle({
       y: e.clientY,
       moving: false,
     };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
     ed.select(c);
+    try {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      // The pointer is already gone; its moves then reach the control only while over it.
+    }
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
     const d = drag.current;
