@@ -267,10 +267,13 @@ describe("layout menu", () => {
     expect((await saved()).hudActive).toBe(2);
   });
 
-  test("a tap beside the menu closes it and changes nothing", async () => {
+  test.each([
+    ["a tap beside it", () => fireEvent.click(screen.getByTestId("menu-barrier"))],
+    ["Escape", () => fireEvent.keyDown(window, { key: "Escape" })],
+  ])("%s closes the menu and changes nothing", async (_, close) => {
     const { save } = await setup([lay("A")]);
     openMenu();
-    click(screen.getByTestId("menu-barrier"));
+    act(close);
     expect(screen.queryByRole("menu")).toBeNull();
     expect(save).not.toHaveBeenCalled();
   });
@@ -281,6 +284,7 @@ describe("layout menu", () => {
     expect(within(dialog()).getByText("ชุดปุ่มใหม่")).toBeTruthy();
     const field = within(dialog()).getByRole("textbox") as HTMLInputElement;
     expect([field.value, field.maxLength]).toEqual(["ชุดที่ 4", 30]);
+    expect(document.activeElement).toBe(field);
     await answer("  ยิง  ");
     expect(store.hudActive).toBe(3);
     const file = await saved();

@@ -184,6 +184,17 @@ function TextDialog({
   hint?: string;
 }) {
   const [text, setText] = useState(initial);
+  const field = useRef<HTMLInputElement>(null);
+  // The dialog focuses its own box once mounted, after this field would have taken focus: take it back.
+  useEffect(() => {
+    const t = setTimeout(() => {
+      const el = field.current;
+      if (!el) return;
+      el.focus();
+      el.setSelectionRange(el.value.length, el.value.length);
+    }, 0);
+    return () => clearTimeout(t);
+  }, []);
   const submit = (e: FormEvent) => {
     e.preventDefault();
     d.close(text.trim());
@@ -197,11 +208,9 @@ function TextDialog({
         value={text}
         maxLength={max}
         placeholder={hint}
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one text
-        autoFocus
+        ref={field}
         enterKeyHint="done"
         onChange={(e: ChangeEvent<HTMLInputElement>) => setText(e.target.value)}
-        onFocus={(e) => e.currentTarget.select()}
       />
       <div className={s.dialogActions}>
         <button type="button" className={s.textBtn} onClick={() => d.close()}>
@@ -815,7 +824,17 @@ function LayoutMenu({
   const close = useRef(onClose);
   close.current = onClose;
   // The back button closes the menu like the sheets and dialogs.
-  useEffect(() => backStack().push(() => close.current()), []);
+  useEffect(() => {
+    const release = backStack().push(() => close.current());
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") close.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("keydown", onKey);
+      release();
+    };
+  }, []);
   const box = root.current?.getBoundingClientRect();
   const left = Math.max(6, anchor.left - (box?.left ?? 0));
   const top = anchor.bottom - (box?.top ?? 0) + 4;
