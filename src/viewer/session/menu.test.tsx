@@ -406,9 +406,27 @@ describe("sub-menus", () => {
     expect(menuShown()).toBe(false);
     expect([t.st.hudEditing, t.store.hudShown]).toEqual([true, true]);
     expect(screen.queryByRole("button", { name: "เมนู" })).toBeNull();
+    expect(screen.getByTestId("hud-editor")).toBeTruthy();
+    expect(screen.queryByTestId("key-hud")).toBeNull();
     await act(() => t.st.back());
     expect(t.st.hudEditing).toBe(false);
+    expect(screen.queryByTestId("hud-editor")).toBeNull();
+    expect(screen.getByTestId("key-hud")).toBeTruthy();
     expect(screen.getByRole("button", { name: "เมนู" })).toBeTruthy();
+  });
+
+  test("the editor's done ends editing; the shown layout then follows the choice in the menu", async () => {
+    const t = await opened();
+    tap("ปุ่มบนจอ (คีย์บอร์ด / เมาส์)");
+    tap("จัดตำแหน่ง / แก้ไขปุ่ม");
+    fireEvent.click(within(screen.getByTestId("hud-editor")).getByText("เสร็จ"));
+    expect(t.st.hudEditing).toBe(false);
+    const controls = () => screen.getByTestId("key-hud").querySelectorAll("[data-testid]").length;
+    const game = controls();
+    act(() => t.st.openMenu());
+    tap("ปุ่มบนจอ (คีย์บอร์ด / เมาส์)");
+    tap("ทำงาน / เดสก์ท็อป");
+    expect(controls()).not.toBe(game);
   });
 });
 

@@ -30,7 +30,7 @@ import {
   MdVolumeUp,
 } from "react-icons/md";
 import { OnScreenPad } from "../gamepad";
-import { activeHud } from "../keyhud";
+import { activeHud, HudEditor, KeyHud } from "../keyhud";
 import { Native } from "../native";
 import { fitToPhone, type Point, type Size } from "./geometry";
 import css from "./menu.module.css";
@@ -128,16 +128,6 @@ function save(st: _SessionPageState): void {
   void st.env.store.save();
 }
 
-/** The phone keyboard, once keyboard input gives the page its switch. */
-interface _Keyboard {
-  keyboardShown: boolean;
-  toggleKeyboard(): void;
-}
-function keyboardOf(st: _SessionPageState): _Keyboard | null {
-  const k = st as unknown as Partial<_Keyboard>;
-  return typeof k.toggleKeyboard === "function" ? (k as _Keyboard) : null;
-}
-
 /** Opens the controls editor over the shown layout; the editor ends it with `endHudEditing`. */
 export function startHudEditing(st: _SessionPageState): void {
   st.closeMenu();
@@ -190,7 +180,6 @@ const BANDWIDTHS = [3, 5, 7, 10, 15, 20, 25, 30, 35, 40, 45, 50, 100];
 function mainRows(st: _SessionPageState): _Row[] {
   const { info, settings: set, s } = st;
   const store = st.env.store;
-  const kb = keyboardOf(st);
   const sf = info.streamFeatures;
   const live = (sf & 0x01) !== 0;
   const rows: _Row[] = [
@@ -208,11 +197,11 @@ function mainRows(st: _SessionPageState): _Row[] {
     },
     {
       key: "keyboard",
-      title: kb?.keyboardShown ? "ซ่อนคีย์บอร์ด" : "แสดงคีย์บอร์ด",
-      icon: kb?.keyboardShown ? MdKeyboardHide : MdKeyboard,
+      title: st.keyboardShown ? "ซ่อนคีย์บอร์ด" : "แสดงคีย์บอร์ด",
+      icon: st.keyboardShown ? MdKeyboardHide : MdKeyboard,
       tap: () => {
         st.closeMenu();
-        kb?.toggleKeyboard();
+        st.toggleKeyboard();
       },
     },
     {
@@ -624,9 +613,18 @@ export function MenuButton({ st }: { st: _SessionPageState }) {
   );
 }
 
-/** The gamepad, the menu button and the menu, in their page slots. */
+/** The gamepad, the on-screen controls and their editor, the menu button and the menu, in their page slots. */
 export const menuLayers: SessionLayers = {
   pad: (st) => (st.padShown ? <OnScreenPad index={st.padSlot} size={st.viewSize} /> : null),
+  hud: (st) => {
+    const store = st.env.store;
+    if (!store.hudShown || st.hudEditing) return null;
+    return <KeyHud layout={activeHud(store)} session={st.s} size={st.viewSize} />;
+  },
+  editor: (st) =>
+    st.hudEditing ? (
+      <HudEditor store={st.env.store} onDone={() => endHudEditing(st)} size={st.viewSize} />
+    ) : null,
   menuButton: (st) =>
     st.settings.hideButton || st.menuOpen || st.hudEditing ? null : <MenuButton st={st} />,
   menu: (st) => <SessionMenu st={st} />,

@@ -23,7 +23,7 @@ export class MenuSession extends FakeSession {
 /** Every feature the menu knows of: Ctrl+Alt+Del, bandwidth, two displays, clipboard, live changes. */
 export const ALL = new SessionInfo(1920, 1080, 0x3c, 0x89, 0x04, 2, 0, 0);
 
-const ORDER: SessionLayer[] = ["statsBar", "badge", "banner", "pad", "menuButton", "menu"];
+const ORDER: SessionLayer[] = ["statsBar", "badge", "banner", "pad", "hud", "editor", "menuButton", "menu"];
 const layers: SessionLayers = { ...overlayLayers, ...menuLayers };
 
 function Layers({ st }: { st: _SessionPageState }) {

@@ -1,11 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
-import type { IconType } from "react-icons";
-import {
-  MdSignalCellularAlt,
-  MdSignalCellularAlt1Bar,
-  MdSignalCellularAlt2Bar,
-  MdWarningAmber,
-} from "react-icons/md";
+import { MdWarningAmber } from "react-icons/md";
 import type { SessionInfo, Stats } from "../native";
 import css from "./overlays.module.css";
 import type { SessionLayers } from "./SessionPage";
@@ -22,17 +16,30 @@ export function health(s: Stats): Health {
   return "good";
 }
 
-const HEALTH_LOOK: Record<Health, { icon: IconType; color: string }> = {
-  good: { icon: MdSignalCellularAlt, color: "#18d66b" },
-  fair: { icon: MdSignalCellularAlt2Bar, color: "#ffc83d" },
-  poor: { icon: MdSignalCellularAlt1Bar, color: "#ff7a4d" },
+const HEALTH_LOOK: Record<Health, { bars: number; color: string }> = {
+  good: { bars: 3, color: "#18d66b" },
+  fair: { bars: 2, color: "#ffc83d" },
+  poor: { bars: 1, color: "#ff7a4d" },
 };
 
+/** Signal bars: the lit ones in the health colour, the rest faint so one bar still reads as a scale. */
 export function HealthIcon({ level, size = 16 }: { level: Health; size?: number }) {
-  const { icon: Icon, color } = HEALTH_LOOK[level];
+  const { bars, color } = HEALTH_LOOK[level];
   return (
-    <span className={css.healthIcon} role="img" aria-label={level} style={{ color }}>
-      <Icon size={size} aria-hidden />
+    <span className={css.healthIcon} role="img" aria-label={level}>
+      <svg width={size} height={size} viewBox="0 0 16 16" aria-hidden>
+        {[0, 1, 2].map((i) => (
+          <rect
+            key={i}
+            x={1.5 + i * 5}
+            y={10 - i * 4}
+            width={3.2}
+            height={5 + i * 4}
+            rx={1}
+            fill={i < bars ? color : "rgb(255 255 255 / 28%)"}
+          />
+        ))}
+      </svg>
     </span>
   );
 }
@@ -90,8 +97,9 @@ export function StatsBar({ stats, info }: { stats: Stats; info: SessionInfo }) {
   return (
     <div ref={bar} className={css.bar} data-testid="stats-bar">
       <div ref={line} className={css.line} style={{ "--fit": scale } as CSSProperties}>
-        <HealthIcon level={health(stats)} size={14} />
-        {"  "}
+        <span className={css.barIcon}>
+          <HealthIcon level={health(stats)} size={14} />
+        </span>
         {pieces.map((p, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the pieces never move
           <span key={i} className={css[p.kind]}>
