@@ -163,7 +163,7 @@ test("touch and the phone's keyboard drive the PC: a drag moves its pointer, typ
 
   // Touch-pad: one finger dragged right moves the PC pointer right.
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", x: number) =>
     cdp.send("Input.dispatchTouchEvent", {
       type,
       touchPoints: type === "touchEnd" ? [] : [{ x, y: 300, id: 1 }],

@@ -57,13 +57,16 @@ export function TouchArea({ page }: TouchAreaProps) {
   return (
     <div
       ref={ref}
-      className={page.mouseCaptured ? `${css.area} ${css.captured}` : css.area}
+      className={css.area}
       data-testid="touch-area"
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onUp}
       onMouseDown={(e) => e.preventDefault()}
+      // The mouse's back and forward buttons are the PC's, not the browser's history.
+      onMouseUp={(e) => e.preventDefault()}
+      onAuxClick={(e) => e.preventDefault()}
       onContextMenu={(e) => e.preventDefault()}
     />
   );

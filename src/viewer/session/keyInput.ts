@@ -105,10 +105,14 @@ export class _KeyboardInput {
     this.page.notify();
   }
 
-  /** A hardware key event; true when it went to the PC. Latches neither apply nor clear. */
-  onKey(e: Pick<KeyboardEvent, "type" | "code">): boolean {
+  /**
+   * A hardware key event; true when it went to the PC. Latches neither apply nor clear. Away from the page
+   * (a dialog has the focus) only the release of a key the PC holds down still goes.
+   */
+  onKey(e: Pick<KeyboardEvent, "type" | "code">, onPage = true): boolean {
     const k = hardwareKey(e);
     if (k === null) return false;
+    if (!onPage && (k.down || !this.held.has(k.code))) return false;
     this.page.s.key(k.code, k.down);
     if (k.down) this.held.add(k.code);
     else this.held.delete(k.code);

@@ -196,13 +196,16 @@ describe("hardware keys", () => {
     expect(t.sent()).toEqual([]);
   });
 
-  test("keys outside the page (a dialog over it) are left alone", () => {
+  test("keys outside the page (a dialog over it) are left alone, but a key held on the PC is released", () => {
     const t = setup();
+    t.key("keydown", "ShiftLeft");
     const outside = document.createElement("button");
     document.body.append(outside);
     outside.focus();
     expect(t.key("keydown", "KeyA", outside)).toBe(false);
-    expect(t.sent()).toEqual([]);
+    t.key("keyup", "KeyA", outside);
+    t.key("keyup", "ShiftLeft", outside);
+    expect(t.sent()).toEqual(["key(42,down)", "key(42,up)"]);
     outside.remove();
   });
 

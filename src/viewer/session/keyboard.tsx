@@ -88,9 +88,9 @@ export function KeyboardField({ page }: { page: _SessionPageState }) {
       return a === null || a === document.body || root?.contains(a) === true;
     };
     const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || !ours()) return;
+      if (e.defaultPrevented) return;
       // Taken as a key, so the field does not also type it.
-      if (kb.onKey(e)) e.preventDefault();
+      if (kb.onKey(e, ours())) e.preventDefault();
     };
     const onBlur = () => kb.releaseHeld();
     document.addEventListener("keydown", onKey);
