@@ -87,7 +87,12 @@ describe("the menu button", () => {
     press("pointerUp", 32, 31);
     expect(menuShown()).toBe(true);
     expect(screen.queryByRole("button", { name: "เมนู" })).toBeNull();
-    fireEvent.click(screen.getByTestId("menu-scrim"));
+    // The tap's own click, landing where the button was, leaves the menu open.
+    const scrim = screen.getByTestId("menu-scrim");
+    fireEvent.click(scrim, { detail: 1 });
+    expect(menuShown()).toBe(true);
+    fireEvent.pointerDown(scrim);
+    fireEvent.click(scrim, { detail: 1 });
     expect(menuShown()).toBe(false);
     expect(t.st.menuOpen).toBe(false);
   });
@@ -103,6 +108,9 @@ describe("the menu button", () => {
     expect(t.st.buttonPos).toEqual({ x: 871, y: 0 });
     expect(button().style.left).toBe("871px");
     expect(menuShown()).toBe(false);
+    press("pointerDown", 890, 20);
+    press("pointerUp", 890, 20);
+    expect(menuShown()).toBe(true);
   });
 
   test("hidden by the setting, it stays away and the menu still opens", async () => {

@@ -531,13 +531,30 @@ export function SessionMenu({ st }: { st: _SessionPageState }) {
       if (i >= 0) st.backHandlers.splice(i, 1);
     };
   }, [st]);
-  if (!st.menuOpen) return null;
+  return st.menuOpen ? <MenuColumns st={st} /> : null;
+}
+
+function MenuColumns({ st }: { st: _SessionPageState }) {
+  // The click that follows the tap which opened the menu lands on whatever is now under the finger;
+  // only clicks of a press that began inside the menu count (and those of the keyboard, detail 0).
+  const pressed = useRef(false);
   const view = st.viewSize;
   const button = buttonPlace(view, st.buttonPos, st.settings.stats && st.stats !== null, st.padShown);
   const place = menuPlace(view, button);
   const sub = st.subMenu as SubMenu | null;
   return (
-    <div className={css.menuLayer} onPointerDown={stop} onPointerMove={stop} onPointerUp={stop}>
+    <div
+      className={css.menuLayer}
+      onPointerDown={stop}
+      onPointerMove={stop}
+      onPointerUp={stop}
+      onPointerDownCapture={() => {
+        pressed.current = true;
+      }}
+      onClickCapture={(e) => {
+        if (!pressed.current && e.detail !== 0) e.stopPropagation();
+      }}
+    >
       <div className={css.scrim} data-testid="menu-scrim" onClick={() => st.closeMenu()} aria-hidden />
       <div
         className={css.column}
@@ -572,6 +589,7 @@ export function MenuButton({ st }: { st: _SessionPageState }) {
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     drag.current = null;
+    // On the finger's release, not on a click: another finger on the screen would stop the click.
     if (tap && !d.moved) st.openMenu();
   };
   return (
@@ -604,7 +622,7 @@ export function MenuButton({ st }: { st: _SessionPageState }) {
       onPointerUp={(e) => end(e, true)}
       onPointerCancel={(e) => end(e, false)}
       onClick={(e) => {
-        // Keyboard activation; pointer taps are taken on pointer up.
+        // Keyboard activation; pointer taps are taken on release.
         if (e.detail === 0) st.openMenu();
       }}
     >
