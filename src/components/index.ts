@@ -65,4 +65,5 @@ export { paintRing, Ring } from "./Ring";
 export { Seg, type SegProps } from "./Seg";
 export { Spinner } from "./Spinner";
 export { Align, paintStage, Stage, type StageProps } from "./Stage";
+export { type ElementSize, useElementSize } from "./useElementSize";
 export { Wordmark } from "./Wordmark";

@@ -1,12 +1,4 @@
-import {
-  type CSSProperties,
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import type { IconType } from "react-icons";
 import {
   MdKeyboardArrowDown,
@@ -14,7 +6,7 @@ import {
   MdKeyboardArrowRight,
   MdKeyboardArrowUp,
 } from "react-icons/md";
-import { PlatformScope } from "../../components";
+import { PlatformScope, useElementSize } from "../../components";
 import type { Haptics } from "../../platform";
 import { Native } from "../native";
 import css from "./OnScreenPad.module.css";
@@ -208,25 +200,7 @@ const ARMS: { name: "up" | "down" | "left" | "right"; icon: IconType }[] = [
 
 function useOwnSize(given: OnScreenPadProps["size"]) {
   const ref = useRef<HTMLDivElement>(null);
-  const [measured, setMeasured] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (given || !el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setMeasured((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver !== "function") {
-      window.addEventListener("resize", measure);
-      return () => window.removeEventListener("resize", measure);
-    }
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [given]);
+  const measured = useElementSize(ref);
   return { ref, size: given ?? measured };
 }
 

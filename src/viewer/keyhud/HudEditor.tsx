@@ -6,7 +6,6 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
-  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -28,7 +27,7 @@ import {
   MdSwapHoriz,
   MdTitle,
 } from "react-icons/md";
-import { backStack, type Overlay, openDialog, openSheet } from "../../components";
+import { backStack, type Overlay, openDialog, openSheet, useElementSize } from "../../components";
 import { HudControl, HudLayout, type Store } from "../store";
 import { _face } from "./face";
 import s from "./HudEditor.module.css";
@@ -496,7 +495,7 @@ export function HudEditor({ store, onDone, size: given }: HudEditorProps) {
     return () => life.abort();
   }, [ed]);
   const root = useRef<HTMLDivElement>(null);
-  const measured = useAreaSize(root);
+  const measured = useElementSize(root);
   const size = given ?? measured;
   const [menu, setMenu] = useState<DOMRect | null>(null);
 
@@ -876,28 +875,4 @@ function LayoutMenu({
       </div>
     </>
   );
-}
-
-/** The element's size, kept current while it is mounted. */
-function useAreaSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((o) =>
-        o.width === r.width && o.height === r.height ? o : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver !== "function") {
-      window.addEventListener("resize", measure);
-      return () => window.removeEventListener("resize", measure);
-    }
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
-  return size;
 }

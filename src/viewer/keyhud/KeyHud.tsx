@@ -1,5 +1,5 @@
-import { Fragment, type PointerEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
-import { PlatformScope } from "../../components";
+import { Fragment, type PointerEvent, useEffect, useReducer, useRef, useState } from "react";
+import { PlatformScope, useElementSize } from "../../components";
 import type { HudControl, HudLayout } from "../store";
 import { _face, _stickFace } from "./face";
 import css from "./KeyHud.module.css";
@@ -133,25 +133,7 @@ const _Live = function Live(props: {
 
 function useOwnSize(given: KeyHudProps["size"]) {
   const ref = useRef<HTMLDivElement>(null);
-  const [measured, setMeasured] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (given || !el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setMeasured((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver !== "function") {
-      window.addEventListener("resize", measure);
-      return () => window.removeEventListener("resize", measure);
-    }
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [given]);
+  const measured = useElementSize(ref);
   return { ref, size: given ?? measured };
 }
 

@@ -1,13 +1,4 @@
-import {
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import {
   type BackStack,
   backStack,
@@ -16,11 +7,12 @@ import {
   type PageHandle,
   PlatformScope,
   Spinner,
+  useElementSize,
 } from "../../components";
 import { TextureView } from "../../platform";
 import { altTabStream, toast } from "../base";
 import type { Store } from "../store";
-import { type Size, shownRect } from "./geometry";
+import { shownRect } from "./geometry";
 import { inputLayers } from "./input";
 import { menuLayers } from "./menu";
 import { overlayLayers } from "./overlays";
@@ -79,29 +71,6 @@ export function secondsLeft(deadline: number, now: number): number {
   return Math.min(20, Math.max(0, Math.ceil((deadline - now) / 1000)));
 }
 
-function useViewSize(ref: RefObject<HTMLDivElement | null>): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const r = el.getBoundingClientRect();
-      setSize((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    if (typeof ResizeObserver === "function") {
-      const ro = new ResizeObserver(measure);
-      ro.observe(el);
-      return () => ro.disconnect();
-    }
-    window.addEventListener("resize", measure);
-    return () => window.removeEventListener("resize", measure);
-  }, [ref]);
-  return size;
-}
-
 /** The layers the page draws unless its caller gives its own. */
 const builtInLayers: SessionLayers = { ...overlayLayers, ...menuLayers, ...inputLayers };
 
@@ -131,7 +100,7 @@ export function SessionPage(props: SessionPageProps) {
   });
   useSyncExternalStore(st.subscribe, st.getVersion);
   useSyncExternalStore(store.subscribe, store.getVersion);
-  const view = useViewSize(root);
+  const view = useElementSize(root);
   st.viewSize = view;
 
   useEffect(() => {
