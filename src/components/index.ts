@@ -47,6 +47,7 @@ export { Heading, IconTile, Note, Panel, type PanelProps, Pill } from "./basics"
 export { type Action, GhostButton, type GhostButtonProps, GradButton, type GradButtonProps } from "./buttons";
 export { Countdown, type CountdownProps } from "./Countdown";
 export { Field, type FieldProps } from "./Field";
+export { FakeHistory } from "./fakeHistory";
 export { type IconName, Icons, type IconType } from "./icons";
 export { type ConfirmOptions, confirmDialog, OverlayHost } from "./OverlayHost";
 export { closeOverlays, type Overlay, openDialog, openSheet, type SheetOptions, toast } from "./overlays";

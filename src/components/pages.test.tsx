@@ -2,33 +2,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { BackStack } from "./backStack";
+import { FakeHistory } from "./fakeHistory";
 import { PAGE_LEAVE_MS, type PageHandle, PageHost, PageStack } from "./pages";
-
-/** Browser history as the back stack sees it; `back()` is the user's back button. */
-class FakeHistory {
-  readonly states: unknown[] = [null];
-  at = 0;
-  private onPop: (e: { state: unknown }) => void = () => {};
-  get state() {
-    return this.states[this.at];
-  }
-  pushState(data: unknown) {
-    this.states.length = ++this.at;
-    this.states.push(data);
-  }
-  go(delta: number) {
-    this.at += delta;
-    setTimeout(() => this.onPop({ state: this.state }), 0);
-  }
-  back() {
-    this.go(-1);
-  }
-  readonly events = {
-    addEventListener: (_: "popstate", fn: (e: { state: unknown }) => void) => {
-      this.onPop = fn;
-    },
-  };
-}
 
 function setup() {
   const history = new FakeHistory();

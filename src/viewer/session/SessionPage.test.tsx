@@ -1,38 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { BackStack, closeOverlays, OverlayHost, PageHost, PageStack, PlatformScope } from "../../components";
+import {
+  BackStack,
+  closeOverlays,
+  FakeHistory,
+  OverlayHost,
+  PageHost,
+  PageStack,
+  PlatformScope,
+} from "../../components";
 import { ValueNotifier } from "../../data";
 import { fakePlatform, RecordingLog } from "../../platform";
 import { Orvo, Theme } from "../../theme";
 import { Store } from "../store";
 import { FakeSession } from "./fakeSession";
 import { SessionPage, secondsLeft } from "./SessionPage";
-
-class FakeHistory {
-  readonly states: unknown[] = [null];
-  at = 0;
-  private onPop: (e: { state: unknown }) => void = () => {};
-  get state() {
-    return this.states[this.at];
-  }
-  pushState(data: unknown) {
-    this.states.length = ++this.at;
-    this.states.push(data);
-  }
-  go(delta: number) {
-    this.at += delta;
-    setTimeout(() => this.onPop({ state: this.state }), 0);
-  }
-  back() {
-    this.go(-1);
-  }
-  readonly events = {
-    addEventListener: (_: "popstate", fn: (e: { state: unknown }) => void) => {
-      this.onPop = fn;
-    },
-  };
-}
 
 const NOTE = "ปิดหน้าจอเล่นเท่านั้น ยังไม่คืนเครื่อง กลับมาเล่นต่อได้จากหน้าแรก";
 
