@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { backStack } from "./backStack";
+import { LayerStack } from "./layerStack";
 
 /** Handed to the content of a sheet or dialog. */
 export interface Overlay<T = void> {
@@ -39,58 +40,23 @@ export const LEAVE_MS = 220;
 /** How long a toast stays. */
 export const TOAST_MS = 4000;
 
-type Listener = () => void;
-
-class OverlayStore {
-  items: readonly OverlayItem[] = [];
+class OverlayStore extends LayerStack<OverlayItem> {
   toasts: readonly { id: number; text: string }[] = [];
-  private version = 0;
-  private nextId = 1;
-  private readonly listeners = new Set<Listener>();
 
-  subscribe = (fn: Listener): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const fn of [...this.listeners]) fn();
+  constructor() {
+    super(backStack, LEAVE_MS);
   }
 
   open<T>(make: (id: number, handle: Overlay<unknown>) => OverlayItem): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const id = this.nextId++;
-      const abort = new AbortController();
-      let release = () => {};
-      const handle: Overlay<unknown> = {
+    return this.add<T>((id, ending) =>
+      make(id, {
         get open() {
-          return !abort.signal.aborted;
+          return ending.open;
         },
-        signal: abort.signal,
-        close: (value?: unknown) => {
-          if (abort.signal.aborted) return;
-          abort.abort();
-          release();
-          resolve(value as T | undefined);
-          this.leave(id);
-        },
-      };
-      this.items = [...this.items, make(id, handle)];
-      release = backStack().push(() => handle.close());
-      this.changed();
-    });
-  }
-
-  private leave(id: number): void {
-    this.items = this.items.map((it) => (it.id === id ? { ...it, leaving: true } : it));
-    this.changed();
-    setTimeout(() => {
-      this.items = this.items.filter((it) => it.id !== id);
-      this.changed();
-    }, LEAVE_MS);
+        signal: ending.signal,
+        close: ending.end,
+      }),
+    );
   }
 
   /** The topmost overlay still shown. */
@@ -101,14 +67,14 @@ class OverlayStore {
 
   toast(text: string): void {
     this.toasts = [...this.toasts, { id: this.nextId++, text }];
-    this.changed();
+    this.notify();
   }
 
   /** Ends the toast on screen; the next one in line follows. */
   toastDone(id: number): void {
     if (this.toasts[0]?.id !== id) return;
     this.toasts = this.toasts.slice(1);
-    this.changed();
+    this.notify();
   }
 
   closeAll(): void {

@@ -1,5 +1,6 @@
 import { type ReactNode, useSyncExternalStore } from "react";
 import { type BackStack, backStack } from "./backStack";
+import { LayerStack } from "./layerStack";
 import css from "./pages.module.css";
 
 /** Handed to a pushed page. */
@@ -25,24 +26,9 @@ interface PageItem {
 export const PAGE_LEAVE_MS = 200;
 
 /** Full-screen pages over the root; each is a history entry, so going back pops the top one. */
-export class PageStack {
-  items: readonly PageItem[] = [];
-  private version = 0;
-  private nextId = 1;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly back: () => BackStack = backStack) {}
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => this.listeners.delete(fn);
-  };
-
-  getVersion = (): number => this.version;
-
-  private changed(): void {
-    this.version++;
-    for (const fn of [...this.listeners]) fn();
+export class PageStack extends LayerStack<PageItem> {
+  constructor(back: () => BackStack = backStack) {
+    super(back, PAGE_LEAVE_MS);
   }
 
   /** The pages still shown, bottom first. */
@@ -51,30 +37,19 @@ export class PageStack {
   }
 
   push<T = void>(content: PageContent<T>): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const id = this.nextId++;
-      const abort = new AbortController();
-      let release = () => {};
+    return this.add<T>((id, ending) => {
       const handle: PageHandle<unknown> = {
         get open() {
-          return !abort.signal.aborted;
+          return ending.open;
         },
-        signal: abort.signal,
-        pop: (value?: unknown) => {
-          if (abort.signal.aborted) return;
-          abort.abort();
-          release();
-          this.leave(id);
-          resolve(value as T | undefined);
-        },
+        signal: ending.signal,
+        pop: ending.end,
       };
       const build =
         typeof content === "function"
-          ? () => (content as (p: PageHandle<T>) => ReactNode)(handle)
+          ? () => (content as (p: PageHandle<T>) => ReactNode)(handle as PageHandle<T>)
           : () => content;
-      this.items = [...this.items, { id, build, handle, leaving: false }];
-      release = this.back().push(() => handle.pop());
-      this.changed();
+      return { id, build, handle, leaving: false };
     });
   }
 
@@ -86,15 +61,6 @@ export class PageStack {
   /** Pops every page, top first. */
   popAll(): void {
     for (const p of [...this.shown].reverse()) p.handle.pop();
-  }
-
-  private leave(id: number): void {
-    this.items = this.items.map((p) => (p.id === id ? { ...p, leaving: true } : p));
-    this.changed();
-    setTimeout(() => {
-      this.items = this.items.filter((p) => p.id !== id);
-      this.changed();
-    }, PAGE_LEAVE_MS);
   }
 }
 
