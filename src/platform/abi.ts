@@ -118,3 +118,20 @@ export const ZELL_INFO_NAME_BYTES = 128;
 export const ZELL_INFO_SLOTS = 10;
 export const ZELL_STATS_SLOTS = 10;
 export const ZELL_SECRET_BYTES = 32;
+
+/** What `zell_connect_lease` is given, before it is copied into the heap. */
+export interface ConnectArgs {
+  hostId: number;
+  token: Uint8Array;
+  /** 32 bytes; any other length is sent as 32 zero bytes. */
+  secret: Uint8Array;
+  server: string;
+  deviceName: string;
+  kbps: number;
+  fps: number;
+  codec: number;
+  /** 4 no relay, 8 no sound, 16 "gcc" off, 32 constant frame rate. */
+  flags: number;
+  longSide: number;
+  shortSide: number;
+}

@@ -1,12 +1,11 @@
 // The simulated "libzell.so": the whole ABI over a simulated PC, for development and tests until a real
 // engine is present.
-import type { Handle, NativeLibrary, Ptr, ZellApi } from "../platform";
+import type { ConnectArgs, Handle, NativeLibrary, Ptr, ZellApi } from "../platform";
 import { drawPc, type SimCanvas } from "./draw";
 import { SimHeap } from "./heap";
 import { type PadState, type Received, SimPc } from "./pc";
 import {
   CONNECTING,
-  type ConnectParams,
   defaultConfig,
   ENDED,
   FAILED,
@@ -211,7 +210,7 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
       shortSide,
     ) {
       if (tokenLen < 0 || !token || !secret || !server || !device) return 0;
-      const params: ConnectParams = {
+      const params: ConnectArgs = {
         hostId: hostId >>> 0,
         token: heap.read(token, tokenLen),
         secret: heap.read(secret, 32),

@@ -1,3 +1,4 @@
+import type { ConnectArgs } from "../platform";
 // One simulated connection to a PC: checks the lease credentials, connects after a delay, reports to the
 // development backend's relay while it runs, and turns ABI calls into changes on the PC.
 import { verifyLeaseToken } from "./leaseToken";
@@ -67,20 +68,6 @@ export interface SimEnv {
   changed(): void;
 }
 
-export interface ConnectParams {
-  hostId: number;
-  token: Uint8Array;
-  secret: Uint8Array;
-  server: string;
-  deviceName: string;
-  kbps: number;
-  fps: number;
-  codec: number;
-  flags: number;
-  longSide: number;
-  shortSide: number;
-}
-
 function base64(bytes: Uint8Array): string {
   let s = "";
   for (const b of bytes) s += String.fromCharCode(b);
@@ -128,7 +115,7 @@ export class SimSession {
   closed = false;
 
   constructor(
-    readonly params: ConnectParams,
+    readonly params: ConnectArgs,
     readonly pc: SimPc,
     private readonly env: SimEnv,
     seed: number,

@@ -1,4 +1,5 @@
 import {
+  type ConnectArgs,
   ZELL_INFO_NAME_BYTES,
   ZELL_INFO_SLOTS,
   ZELL_SECRET_BYTES,
@@ -7,22 +8,6 @@ import {
 } from "../../platform";
 import { _utf8, Native } from "./Native";
 import { SessionInfo, Stats } from "./records";
-
-export interface ConnectArgs {
-  hostId: number;
-  token: Uint8Array;
-  /** 32 bytes; any other length is sent as 32 zero bytes. */
-  secret: Uint8Array;
-  server: string;
-  deviceName: string;
-  kbps: number;
-  fps: number;
-  codec: number;
-  /** 4 no relay, 8 no sound, 16 "gcc" off, 32 constant frame rate. */
-  flags: number;
-  longSide: number;
-  shortSide: number;
-}
 
 /** Code and message; 2 streaming, 3 ended, −1 failed, others connecting; (6, "") when closed. */
 export type SessionState = readonly [code: number, message: string];

@@ -1,3 +1,4 @@
+export type { ConnectArgs } from "../../platform";
 export { Native } from "./Native";
 export { SessionInfo, Stats } from "./records";
-export { type ConnectArgs, type PicturePoint, Session, type SessionState } from "./Session";
+export { type PicturePoint, Session, type SessionState } from "./Session";
