@@ -10,7 +10,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify("1.0.0-test"),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "host/**/*.test.ts"],
     environment: "node",
     setupFiles: ["./scripts/vitest-setup.ts"],
     testTimeout: 20000,
