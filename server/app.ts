@@ -3,6 +3,7 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
 import { HELP_CSS, HELP_HTML } from "./help";
+import { Relay } from "./relay";
 import { type Account, Refusal, type World } from "./world";
 
 type Json = Record<string, unknown>;
@@ -55,6 +56,8 @@ export interface AppOptions {
   world: World;
   /** The built client; defaults to dist/ beside server/. */
   distDir?: string;
+  /** The WebSocket relay for real streams; one is made for the world when not given. */
+  relay?: Relay;
 }
 
 interface Failure {
@@ -336,7 +339,7 @@ export function createApp(options: AppOptions): Server {
     else createReadStream(file).pipe(res);
   }
 
-  return createServer((req, res) => {
+  const server = createServer((req, res) => {
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://localhost");
@@ -358,4 +361,6 @@ export function createApp(options: AppOptions): Server {
     if (p === "/help.css") return page(res, 200, "text/css; charset=utf-8", HELP_CSS);
     serveFile(req, res, p);
   });
+  (options.relay ?? new Relay(world)).attach(server);
+  return server;
 }

@@ -17,6 +17,8 @@ export interface Settings {
   waitSec: number;
   demoPhone: string;
   demoPassword: string | null;
+  /** Where development mode writes each machine's private key for its host agent; null: beside the repo. */
+  hostKeyDir: string | null;
 }
 
 function int(v: string | undefined, fallback: number, min = 1): number {
@@ -46,6 +48,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     waitSec: int(env.ORVO_WAIT_SEC, 25),
     demoPhone: env.ORVO_DEMO_PHONE ?? "0812345678",
     demoPassword: env.ORVO_DEMO_PASSWORD ?? null,
+    hostKeyDir: env.ORVO_HOST_KEYS || null,
   };
 }
 

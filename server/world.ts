@@ -84,7 +84,7 @@ export interface Account {
   couponFailsSince: number;
 }
 
-interface Machine {
+export interface Machine {
   label: string;
   hostId: number;
   tier: TierDef;
@@ -187,6 +187,9 @@ export class World {
   private revoked = new Set<string>();
   private waiters = new Set<{ account: Account; since: number; done: (seq: number) => void }>();
   private dummySalt = randomBytes(16);
+  private listeners = new Set<() => void>();
+  /** Whether a host agent is attached to the machine; set by the relay, so renting prefers real PCs. */
+  hasAgent: (hostId: number) => boolean = () => false;
 
   constructor(options: WorldOptions) {
     this.settings = { ...options.settings };
@@ -204,6 +207,7 @@ export class World {
     this.version++;
     if (account) account.changedAt = this.version;
     else this.catalogueAt = this.version;
+    for (const fn of this.listeners) fn();
     for (const w of this.waiters) {
       const seq = this.seqOf(w.account);
       if (seq > w.since) {
@@ -211,6 +215,12 @@ export class World {
         w.done(seq);
       }
     }
+  }
+
+  /** Calls fn after every change (it may run in the middle of one); returns the way to stop. */
+  listen(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
   }
 
   seqOf(account: Account): number {
@@ -655,7 +665,8 @@ export class World {
       throw new Refusal(402, "no_money", msg.noMoney);
     const entry = this.queue.find((e) => e.account === account);
     let machine = entry?.state === "offered" && entry.tier === tier ? entry.machine : null;
-    machine ??= this.machines.find((x) => x.tier === tier && !x.lease && !x.hold) ?? null;
+    const free = this.machines.filter((x) => x.tier === tier && !x.lease && !x.hold);
+    machine ??= free.find((x) => this.hasAgent(x.hostId)) ?? free[0] ?? null;
     if (!machine) throw new Refusal(409, "no_machine", "ไม่มีเครื่องว่างในรุ่นนี้ เข้าคิวรอได้");
     if (entry) {
       if (entry.machine === machine) {
@@ -759,7 +770,21 @@ export class World {
     }
     const check = verifyLeaseToken(raw, lease.secret, hostId as number, now);
     if (!check.ok) throw bad;
-    if (showing === true) {
+    this.show(lease, showing === true, now);
+    if (lease.state !== "active") throw new Refusal(410, "ended", msg.ended);
+    return { ok: true, expires_at: check.claims.expiresAtMs };
+  }
+
+  /** A host agent's report for a lease on its own machine (the relay checked who sent it). */
+  hostShowing(hostId: number, leaseId: string, showing: boolean): void {
+    this.tick();
+    const lease = this.leases.get(leaseId);
+    if (!lease || lease.machine.hostId !== hostId || lease.state !== "active") return;
+    this.show(lease, showing, this.now());
+  }
+
+  private show(lease: Lease, showing: boolean, now: number): void {
+    if (showing) {
       if (lease.showFrom === null) {
         lease.showFrom = now;
         this.changed(lease.account);
@@ -767,8 +792,6 @@ export class World {
       lease.lastShow = now;
     } else this.stopShowing(lease, now);
     this.bill(lease, now);
-    if (lease.state !== "active") throw new Refusal(410, "ended", msg.ended);
-    return { ok: true, expires_at: check.claims.expiresAtMs };
   }
 
   // ---- Parsec
