@@ -98,7 +98,11 @@ test("a real PC: see its desktop, tap it, type Thai and Latin, copy from it, sur
   expect(Math.abs(tapped.lastTap!.x - PC.tap.x)).toBeLessThan(12);
   expect(Math.abs(tapped.lastTap!.y - PC.tap.y)).toBeLessThan(12);
   const hex = (rgb: [number, number, number]) => rgb.map((c) => Math.round(c / 64)).join(",");
-  const want = tapped.colour.match(/[0-9a-f]{2}/gi)!.map((h) => Number.parseInt(h, 16)) as [number, number, number];
+  const want = tapped.colour.match(/[0-9a-f]{2}/gi)!.map((h) => Number.parseInt(h, 16)) as [
+    number,
+    number,
+    number,
+  ];
   await expect.poll(async () => hex((await readProbe(page)).colour!), { timeout: 5000 }).toBe(hex(want));
 
   // Thai and Latin typed on the phone arrive in the PC's text field.
@@ -114,7 +118,9 @@ test("a real PC: see its desktop, tap it, type Thai and Latin, copy from it, sur
   await touchTap(page, copyAt.x, copyAt.y);
   const copied = await pc.waitFor((s) => s.copies > 0);
   expect(copied.copied).toMatch(/^ข้อความจากพีซี \d+ copied$/);
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 }).toBe(copied.copied);
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
+    .toBe(copied.copied);
 
   // The agent dies with its peer connection: the page reconnects by itself within its 20 s.
   pc.killAgent();

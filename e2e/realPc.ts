@@ -43,8 +43,14 @@ export async function signInAndRent(page: Page, phone = freshPhone()) {
   await expect(play).toBeVisible({ timeout: 30_000 });
   const login = await page.request.post("/api/auth/login", { data: { phone, password, device: "android" } });
   const { access } = (await login.json()) as { access: string };
-  const me = await (await page.request.get("/api/me", { headers: { authorization: `Bearer ${access}` } })).json();
-  return { play, leaseId: String(me.lease.id), hostId: Number(me.lease.host_id ?? me.lease.machine?.host_id) };
+  const me = await (
+    await page.request.get("/api/me", { headers: { authorization: `Bearer ${access}` } })
+  ).json();
+  return {
+    play,
+    leaseId: String(me.lease.id),
+    hostId: Number(me.lease.host_id ?? me.lease.machine?.host_id),
+  };
 }
 
 /**
@@ -154,7 +160,10 @@ export async function startProbe(page: Page, spot = PC.tapColour, code = PC.code
               const c = code.size * canvas.width * 4;
               const rgb: [number, number, number] = [px[c]!, px[c + 1]!, px[c + 2]!];
               const was = probe.colour;
-              if (!was || Math.abs(was[0] - rgb[0]) + Math.abs(was[1] - rgb[1]) + Math.abs(was[2] - rgb[2]) > 90) {
+              if (
+                !was ||
+                Math.abs(was[0] - rgb[0]) + Math.abs(was[1] - rgb[1]) + Math.abs(was[2] - rgb[2]) > 90
+              ) {
                 if (was) probe.colourChanges.push({ at: shownAt, rgb });
                 probe.colour = rgb;
               }
@@ -229,7 +238,9 @@ export async function useDirectTouch(page: Page) {
   await session.getByRole("button", { name: "เมนู" }).click();
   await page.getByText("การสัมผัส").click();
   await page.getByText("แตะตรงจุด").click();
-  await expect(page.getByRole("menuitemradio", { name: "แตะตรงจุด" }).or(page.getByText("แตะตรงจุด"))).toBeVisible();
+  await expect(
+    page.getByRole("menuitemradio", { name: "แตะตรงจุด" }).or(page.getByText("แตะตรงจุด")),
+  ).toBeVisible();
   await page.keyboard.press("Escape");
 }
 

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { endChild, spawnOwned, type Tail } from "../../host/child";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -42,6 +43,8 @@ export interface VirtualPc {
   state(): AppState | null;
   /** Waits for the app's state to satisfy `test`. */
   waitFor(test: (s: AppState) => boolean, timeoutMs?: number): Promise<AppState>;
+  /** Resolves once the agent reports that the relay attached it (again after a restart). */
+  waitForAgent(timeoutMs?: number): Promise<void>;
   agentPid(): number | null;
   /** Kills the agent at once, as a crash would; it is started again. */
   killAgent(): void;
@@ -170,7 +173,27 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
   let agent: { child: ChildProcess; stderr: Tail } | null = null;
   let agentTimer: ReturnType<typeof setTimeout> | null = null;
   let state: AppState | null = null;
+  let attached = false;
   const watchers = new Set<() => void>();
+  const changed = () => {
+    for (const w of watchers) w();
+  };
+  /** Resolves when `test` holds, checked now and on every change. */
+  const until = (test: () => boolean, timeoutMs: number, what: () => string) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (!test()) return;
+        clearTimeout(timer);
+        watchers.delete(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        watchers.delete(check);
+        reject(new Error(what()));
+      }, timeoutMs);
+      watchers.add(check);
+      check();
+    });
 
   const stop = async () => {
     stopping = true;
@@ -190,7 +213,7 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
 
     server = appServer((next) => {
       state = next;
-      for (const w of watchers) w();
+      changed();
     });
     await new Promise<void>((resolve, reject) => {
       server!.once("error", reject);
@@ -230,27 +253,21 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
       display,
       appUrl,
       state: () => state,
-      waitFor(test, timeoutMs = 10_000) {
-        return new Promise((resolve, reject) => {
-          const check = () => {
-            if (state && test(state)) {
-              clearTimeout(timer);
-              watchers.delete(check);
-              resolve(state);
-            }
-          };
-          const timer = setTimeout(() => {
-            watchers.delete(check);
-            reject(
-              new Error(
-                `the PC's app did not get there in ${timeoutMs} ms; it shows ${JSON.stringify(state)}`,
-              ),
-            );
-          }, timeoutMs);
-          watchers.add(check);
-          check();
-        });
+      async waitFor(test, timeoutMs = 10_000) {
+        await until(
+          () => state !== null && test(state),
+          timeoutMs,
+          () => `the PC's app did not get there in ${timeoutMs} ms; it shows ${JSON.stringify(state)}`,
+        );
+        return state!;
       },
+      waitForAgent: (timeoutMs = 20_000) =>
+        until(
+          () => attached,
+          timeoutMs,
+          () =>
+            `the agent was not attached in ${timeoutMs} ms: ${agent?.stderr.text().slice(-800) ?? "not started"}`,
+        ),
       agentPid: () => agent?.child.pid ?? null,
       killAgent() {
         agent?.child.kill("SIGKILL");
@@ -284,11 +301,21 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
             ORVO_HOST_ID: String(s.hostId),
             ORVO_HOST_KEY: keyFile,
           },
-          stdio: ["ignore", "inherit", "pipe"],
+          stdio: ["ignore", "pipe", "pipe"],
         });
         const mine = agent;
-        mine.child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
+        createInterface({ input: mine.child.stdout! }).on("line", (line) => {
+          log(`agent: ${line}`);
+          if (/^attached\b/.test(line)) {
+            attached = true;
+            changed();
+          }
+        });
+        mine.child.stderr?.on("data", (chunk: Buffer) => {
+          for (const line of chunk.toString("utf8").trimEnd().split("\n")) log(`agent: ${line}`);
+        });
         mine.child.once("exit", (code, signal) => {
+          attached = false;
           if (stopping) return;
           quickDeaths = Date.now() - started < 5000 ? quickDeaths + 1 : 0;
           log(`agent ended (${signal ?? code}); ${quickDeaths >= 5 ? "giving up" : "starting it again"}`);
