@@ -1,15 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { startVirtualPc, type VirtualPc } from "../scripts/pc/virtualPc";
-import {
-  PC,
-  readProbe,
-  screenPoint,
-  signInAndRent,
-  startProbe,
-  touchTap,
-  useDirectTouch,
-  watchPeers,
-} from "./realPc";
+import { PC, readProbe, screenPoint, startProbe, touchTap, watchPeers } from "./pcProbe";
+import { signInAndRent, useDirectTouch } from "./realPc";
 
 const port = Number(process.env.E2E_PORT ?? 8391);
 
@@ -29,7 +21,7 @@ async function regionHash(page: import("@playwright/test").Page, x: number, y: n
   return page.evaluate(
     ({ x, y, w, h }) => {
       const v = document.querySelector<HTMLVideoElement>("[data-testid=session-page] video");
-      if (!v || !v.videoWidth) return "none";
+      if (!v?.videoWidth) return "none";
       const c = document.createElement("canvas");
       c.width = w;
       c.height = h;
