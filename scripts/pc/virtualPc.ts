@@ -9,6 +9,8 @@ import { createInterface } from "node:readline";
 import { endChild, spawnOwned, type Tail } from "../../host/child";
 
 const root = join(import.meta.dirname, "..", "..");
+/** The agent's log line when the relay attached it. */
+const ATTACHED = /^(\[agent\] )?attached\b/;
 
 export interface PcSettings {
   /** The development backend the agent attaches to. */
@@ -304,16 +306,14 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
           stdio: ["ignore", "pipe", "pipe"],
         });
         const mine = agent;
-        createInterface({ input: mine.child.stdout! }).on("line", (line) => {
-          log(`agent: ${line}`);
-          if (/^attached\b/.test(line)) {
-            attached = true;
-            changed();
-          }
-        });
-        mine.child.stderr?.on("data", (chunk: Buffer) => {
-          for (const line of chunk.toString("utf8").trimEnd().split("\n")) log(`agent: ${line}`);
-        });
+        for (const stream of [mine.child.stdout!, mine.child.stderr!])
+          createInterface({ input: stream }).on("line", (line) => {
+            log(line);
+            if (ATTACHED.test(line)) {
+              attached = true;
+              changed();
+            }
+          });
         mine.child.once("exit", (code, signal) => {
           attached = false;
           if (stopping) return;
