@@ -127,10 +127,12 @@ async function signInAndRent(page: Page) {
   await play.waitFor({ timeout: 30_000 });
   const login = await page.request.post("/api/auth/login", { data: { phone, password, device: "android" } });
   const { access } = (await login.json()) as { access: string };
-  const me = await (
-    await page.request.get("/api/me", { headers: { authorization: `Bearer ${access}` } })
-  ).json();
-  return { play, hostId: Number(me.lease.host_id) };
+  const auth = { authorization: `Bearer ${access}` };
+  const me = await (await page.request.get("/api/me", { headers: auth })).json();
+  // The machine's host id is in the renew answer only, as the viewer gets it.
+  const renew = await page.request.post(`/api/leases/${me.lease.id}/renew`, { headers: auth });
+  if (!renew.ok()) throw new Error(`renew: ${renew.status()}`);
+  return { play, hostId: Number((await renew.json()).lease.host_id) };
 }
 
 async function until<T>(
@@ -282,7 +284,10 @@ async function main() {
     await session.getByRole("button", { name: "เมนู" }).click();
     await page.getByText("การสัมผัส").click();
     await page.getByText("แตะตรงจุด").click();
-    await page.keyboard.press("Escape");
+    const scrim = page.getByTestId("menu-scrim");
+    const box = (await scrim.boundingBox())!;
+    await scrim.click({ position: { x: box.width - 30, y: box.height - 30 } });
+    await scrim.waitFor({ state: "detached" });
     await sleep(500);
     const at = await screenPoint(page, PC.tap.x, PC.tap.y);
     await readProbe(page, true);

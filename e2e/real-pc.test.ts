@@ -11,9 +11,13 @@ test.use({
 });
 
 let pc: VirtualPc | null = null;
-test.afterEach(async () => {
+/** The PC's and the page's log, shown when the journey fails. */
+let lines: string[] = [];
+test.afterEach(async ({}, info) => {
   await pc?.stop();
   pc = null;
+  if (info.status !== info.expectedStatus) console.log(lines.slice(-80).join("\n"));
+  lines = [];
 });
 
 /** A hash of a region of the shown video, in the PC's pixels. */
@@ -42,6 +46,7 @@ test("a real PC: see its desktop, tap it, type Thai and Latin, copy from it, sur
 }) => {
   test.skip(browserName !== "chromium", "the phone's browser here is Chromium");
   test.setTimeout(180_000);
+  page.on("console", (m) => lines.push(`page: ${m.text()}`));
   await watchPeers(page);
   const { play, hostId } = await signInAndRent(page);
   expect(hostId).toBeGreaterThan(0);
@@ -51,7 +56,7 @@ test("a real PC: see its desktop, tap it, type Thai and Latin, copy from it, sur
     width: PC.width,
     height: PC.height,
     displayFrom: Number(process.env.ORVO_PC_DISPLAY ?? 40),
-    log: () => {},
+    log: (l) => lines.push(`pc: ${l}`),
   });
   await pc.waitForAgent(20_000);
 
@@ -85,6 +90,7 @@ test("a real PC: see its desktop, tap it, type Thai and Latin, copy from it, sur
   await useDirectTouch(page);
   const before = pc.state()!;
   const at = await screenPoint(page, PC.tap.x, PC.tap.y);
+  await page.screenshot({ path: "/tmp/real-pc-direct.png" });
   await touchTap(page, at.x, at.y);
   const tapped = await pc.waitFor((s) => s.taps > before.taps);
   expect(Math.abs(tapped.lastTap!.x - PC.tap.x)).toBeLessThan(12);
@@ -114,11 +120,12 @@ test("a real PC: see its desktop, tap it, type Thai and Latin, copy from it, sur
     .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 10_000 })
     .toBe(copied.copied);
 
-  // The agent dies with its peer connection: the page reconnects by itself within its 20 s.
-  pc.killAgent();
+  // The PC's peer stops answering, as over a dead network: the page reconnects by itself within its 20 s.
+  pc.freezeAgent(12_000);
   await expect(session.getByText("กำลังเชื่อมต่อใหม่…")).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: "/tmp/real-pc-reconnecting.png" });
   await expect(session.getByTestId("reconnect")).toHaveCount(0, { timeout: 25_000 });
+  await page.screenshot({ path: "/tmp/real-pc-reconnected.png" });
   await startProbe(page);
   await readProbe(page, true);
   await expect.poll(async () => (await readProbe(page)).frames, { timeout: 10_000 }).toBeGreaterThan(10);

@@ -19,14 +19,12 @@ export async function signInAndRent(page: Page, phone = freshPhone()) {
   await expect(play).toBeVisible({ timeout: 30_000 });
   const login = await page.request.post("/api/auth/login", { data: { phone, password, device: "android" } });
   const { access } = (await login.json()) as { access: string };
-  const me = await (
-    await page.request.get("/api/me", { headers: { authorization: `Bearer ${access}` } })
-  ).json();
-  return {
-    play,
-    leaseId: String(me.lease.id),
-    hostId: Number(me.lease.host_id ?? me.lease.machine?.host_id),
-  };
+  const auth = { authorization: `Bearer ${access}` };
+  const me = await (await page.request.get("/api/me", { headers: auth })).json();
+  // The machine's host id is in the renew answer only, as the viewer gets it.
+  const renew = await page.request.post(`/api/leases/${me.lease.id}/renew`, { headers: auth });
+  expect(renew.ok()).toBe(true);
+  return { play, leaseId: String(me.lease.id), hostId: Number((await renew.json()).lease.host_id) };
 }
 
 /** Sets the session's touch input to direct taps, through the session menu as a player would. */
@@ -35,8 +33,13 @@ export async function useDirectTouch(page: Page) {
   await session.getByRole("button", { name: "เมนู" }).click();
   await page.getByText("การสัมผัส").click();
   await page.getByText("แตะตรงจุด").click();
-  await expect(
-    page.getByRole("menuitemradio", { name: "แตะตรงจุด" }).or(page.getByText("แตะตรงจุด")),
-  ).toBeVisible();
-  await page.keyboard.press("Escape");
+  await expect(page.getByRole("menuitemcheckbox", { name: "แตะตรงจุด" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
+  // Closing the menu: a tap on its scrim, beside the menu.
+  const scrim = page.getByTestId("menu-scrim");
+  const box = (await scrim.boundingBox())!;
+  await scrim.click({ position: { x: box.width - 30, y: box.height - 30 } });
+  await expect(scrim).toHaveCount(0);
 }

@@ -50,6 +50,11 @@ export interface VirtualPc {
   agentPid(): number | null;
   /** Kills the agent at once, as a crash would; it is started again. */
   killAgent(): void;
+  /**
+   * Freezes the agent for `ms` (SIGSTOP, then SIGCONT): its peer stops answering as over a dead network,
+   * while it stays attached to the relay, so the phone's reconnect finds it again.
+   */
+  freezeAgent(ms: number): void;
   /** Every process of the PC, for measuring CPU: the agent with its children, and the app's browser. */
   pids(): { agent: number | null; app: number | null; screen: number | null };
   stop(): Promise<void>;
@@ -174,6 +179,7 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
   let stopping = false;
   let agent: { child: ChildProcess; stderr: Tail } | null = null;
   let agentTimer: ReturnType<typeof setTimeout> | null = null;
+  let thaw: (() => void) | null = null;
   let state: AppState | null = null;
   let attached = false;
   const watchers = new Set<() => void>();
@@ -200,11 +206,12 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
   const stop = async () => {
     stopping = true;
     if (agentTimer) clearTimeout(agentTimer);
+    thaw?.();
     const all = [...(agent ? [agent.child] : []), ...owned.reverse()];
     for (const c of all) await endChild(c);
     server?.close();
     server?.closeAllConnections();
-    if (profile) rmSync(profile, { recursive: true, force: true });
+    if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   };
 
   try {
@@ -242,6 +249,8 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
         "--password-store=basic",
         "--noerrdialogs",
         "--force-device-scale-factor=1",
+        // The app is in Thai: a browser in Thai offers no translation bar over it.
+        "--lang=th",
         "--window-position=0,0",
         `--window-size=${s.width},${s.height}`,
         "--kiosk",
@@ -273,6 +282,17 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
       agentPid: () => agent?.child.pid ?? null,
       killAgent() {
         agent?.child.kill("SIGKILL");
+      },
+      freezeAgent(ms) {
+        const child = agent?.child;
+        if (!child || thaw) return;
+        child.kill("SIGSTOP");
+        const timer = setTimeout(() => thaw?.(), ms);
+        thaw = () => {
+          clearTimeout(timer);
+          thaw = null;
+          child.kill("SIGCONT");
+        };
       },
       pids: () => ({
         agent: agent?.child.pid ?? null,
