@@ -23,7 +23,9 @@ import { startVirtualPc, type VirtualPc } from "../scripts/pc/virtualPc";
 const root = join(import.meta.dirname, "..");
 const port = Number(process.env.ORVO_BENCH_PORT ?? 8490);
 const base = `http://127.0.0.1:${port}`;
-const SAMPLES = Math.max(50, Number(process.env.ORVO_BENCH_SAMPLES ?? 50));
+/** ORVO_BENCH_QUICK=1: ten samples each, to look at a change quickly; not the benchmark's figures. */
+const QUICK = process.env.ORVO_BENCH_QUICK === "1";
+const SAMPLES = QUICK ? 10 : Math.max(50, Number(process.env.ORVO_BENCH_SAMPLES ?? 50));
 /** Every stage is bounded in time as well as in count. */
 const STAGE_LIMIT_MS = 240_000;
 
@@ -290,18 +292,22 @@ async function main() {
     await scrim.waitFor({ state: "detached" });
     await sleep(500);
     const at = await screenPoint(page, PC.tap.x, PC.tap.y);
-    await readProbe(page, true);
     const taps: number[] = [];
     const tapsUntil = Date.now() + STAGE_LIMIT_MS;
-    for (let i = 0; i < SAMPLES + 5 && Date.now() < tapsUntil; i++) {
+    let missed = 0;
+    // One tap at a time: the next only after the picture showed this one, so no change is matched wrongly.
+    while (taps.length < SAMPLES && missed < 10 && Date.now() < tapsUntil) {
+      await readProbe(page, true);
       await touchTap(page, at.x, at.y);
-      await sleep(300);
-    }
-    const tapRun = await readProbe(page);
-    for (const [i, t] of tapRun.taps.entries()) {
-      const next = tapRun.taps[i + 1] ?? Number.POSITIVE_INFINITY;
-      const change = tapRun.colourChanges.find((c) => c.at > t && c.at < next);
-      if (change) taps.push(change.at - t);
+      const seen = await until("the tap's colour", 3000, async () => {
+        const r = await readProbe(page);
+        const t = r.taps[0];
+        const change = t === undefined ? undefined : r.colourChanges.find((c) => c.at > t);
+        return change && t !== undefined ? change.at - t : null;
+      }).catch(() => null);
+      if (seen === null) missed++;
+      else taps.push(seen);
+      await sleep(150);
     }
     await leave();
 
@@ -312,8 +318,12 @@ async function main() {
         `  ${name.padEnd(36)} ${shown.padStart(10)}   n=${String(values.length).padEnd(5)} goal ${goal.padEnd(10)} ${met(m) ? "met" : "NOT met"}`,
       );
     };
-    console.log(`\nreal stream, 1280×720 at 60 fps, VP8, virtual PC ${pc.display} (medians)`);
+    console.log(
+      `\nreal stream, 1280×720 at 60 fps, VP8, virtual PC ${pc.display} (medians${QUICK ? "; QUICK run, 10 samples: not the benchmark" : ""})`,
+    );
+    if (missed) console.log(`  taps the picture never showed within 3 s: ${missed}`);
     row("glass to glass", glass, "ms", "≤ 50 ms", (m) => m <= 50);
+    row("  of which in the phone (packet → shown)", steady.inPhone, "ms", "(info)", () => true);
     row("input to photon (tap → picture)", taps, "ms", "≤ 70 ms", (m) => m <= 70);
     row("decoded frames per second", fps, "fps", "≥ 58 fps", (m) => m >= 58);
     row("first picture after connected", firstConnected, "ms", "≤ 1500 ms", (m) => m <= 1500);

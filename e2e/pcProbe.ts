@@ -59,6 +59,8 @@ export interface ProbeReport {
   firstFrameAt: number | null;
   /** Milliseconds from the PC drawing a frame's time code to the phone presenting it. */
   lags: number[];
+  /** Milliseconds from a frame's last packet arriving to its presentation: the phone's own share. */
+  inPhone: number[];
   colour: [number, number, number] | null;
   colourChanges: { at: number; rgb: [number, number, number] }[];
   taps: number[];
@@ -76,6 +78,7 @@ export async function startProbe(page: Page, spot = PC.tapColour, code = PC.code
         frames: number;
         firstFrameAt: number | null;
         lags: number[];
+        inPhone: number[];
         colour: [number, number, number] | null;
         colourChanges: { at: number; rgb: [number, number, number] }[];
         taps: number[];
@@ -88,6 +91,7 @@ export async function startProbe(page: Page, spot = PC.tapColour, code = PC.code
           frames: 0,
           firstFrameAt: null,
           lags: [],
+          inPhone: [],
           colour: null,
           colourChanges: [],
           taps: [],
@@ -95,6 +99,7 @@ export async function startProbe(page: Page, spot = PC.tapColour, code = PC.code
             this.frames = 0;
             this.firstFrameAt = null;
             this.lags = [];
+            this.inPhone = [];
             this.colourChanges = [];
             this.taps = [];
           },
@@ -113,6 +118,10 @@ export async function startProbe(page: Page, spot = PC.tapColour, code = PC.code
               if (probe.video !== v) return;
               const shownAt = Date.now() + Math.max(0, meta.expectedDisplayTime - performance.now());
               probe.frames++;
+              if (meta.receiveTime !== undefined) {
+                probe.inPhone.push(meta.expectedDisplayTime - meta.receiveTime);
+                if (probe.inPhone.length > 5000) probe.inPhone.shift();
+              }
               probe.firstFrameAt ??= shownAt;
               const sx = v.videoWidth / 1280;
               const sy = v.videoHeight / 720;
@@ -178,6 +187,7 @@ export async function readProbe(page: Page, reset = false): Promise<ProbeReport>
       height: p.video?.videoHeight ?? 0,
       firstFrameAt: p.firstFrameAt,
       lags: [...p.lags],
+      inPhone: [...p.inPhone],
       colour: p.colour,
       colourChanges: [...p.colourChanges],
       taps: [...p.taps],

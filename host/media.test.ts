@@ -8,6 +8,8 @@ import {
   FFMPEG_PAYLOAD_TYPE,
   ffmpegArgs,
   KEY_FRAME_MIN_INTERVAL_MS,
+  PLAYOUT_DELAY_URI,
+  playoutDelayIdOf,
   RtpRewriter,
   rtpPayloadOffset,
   startVideo,
@@ -77,6 +79,7 @@ describe("ffmpeg arguments", () => {
     [{ fps: 59.94 }, /fps/],
     [{ kbps: -1 }, /kbps/],
     [{ codec: "av1" as "vp8" }, /codec/],
+    [{ playoutDelayId: 15 }, /playoutDelayId/],
   ])("refuses %o", (change, message) => {
     expect(() => ffmpegArgs({ ...base, ...change }, 1, 1)).toThrow(message);
   });
@@ -162,7 +165,7 @@ describe("RTP packets", () => {
   it("takes the track's payload type and SSRC, keeps the marker and the payload", () => {
     const w = new RtpRewriter(0xcafe, 102);
     const p = rtp(500, 9000, { marker: true, pt: 96 });
-    expect(w.rewrite(p, 1, 0)).toBe(true);
+    expect(w.rewrite(p, 1, 0)).toBe(p);
     expect(fields(p)).toEqual({ marker: 1, pt: 102, seq: 500, ts: 9000, ssrc: 0xcafe });
     expect([...p.subarray(12)]).toEqual([0x90, 0x80, 1, 2]);
     const q = rtp(501, 10500, { marker: false });
@@ -172,7 +175,7 @@ describe("RTP packets", () => {
 
   it("drops RTCP that shares the port", () => {
     const w = new RtpRewriter(1, 96);
-    expect(w.rewrite(Uint8Array.from([0x80, 200, 0, 6, ...new Array(24).fill(0)]), 1, 0)).toBe(false);
+    expect(w.rewrite(Uint8Array.from([0x80, 200, 0, 6, ...new Array(24).fill(0)]), 1, 0)).toBeNull();
   });
 
   it("goes on without a jump when the next encoder takes over, across the wrap of both counters", () => {
@@ -188,6 +191,37 @@ describe("RTP packets", () => {
     expect(fields(b[0]!).ts).toBe((lastTs + 250 * 90) >>> 0);
     expect(fields(b[2]!).ts - fields(b[0]!).ts).toBe(1500);
     expect(b.every((p) => fields(p).ssrc === 7)).toBe(true);
+  });
+
+  it("asks for playout delay zero in every packet once the viewer took the extension", () => {
+    const w = new RtpRewriter(7, 96);
+    w.playoutDelayId = 6;
+    const out = w.rewrite(rtp(5, 900, { marker: true }), 1, 0)!;
+    expect(out).toHaveLength(12 + 8 + 4);
+    expect(fields(out)).toMatchObject({ marker: 1, seq: 5, ts: 900, ssrc: 7 });
+    expect(out[0]! & 0x10).toBe(0x10);
+    expect([...out.subarray(12, 20)]).toEqual([0xbe, 0xde, 0, 1, 0x62, 0, 0, 0]);
+    expect(rtpPayloadOffset(out)).toBe(20);
+    expect([...out.subarray(20)]).toEqual([0x90, 0x80, 1, 2]);
+    // A packet that has extensions of its own is left as it is.
+    const own = Uint8Array.from([0x90, 96, ...new Array(10).fill(0), 0xbe, 0xde, 0, 1, 0x12, 0, 0, 0, 9]);
+    expect(w.rewrite(own, 1, 1)).toBe(own);
+  });
+
+  it.each([
+    [[{ id: 6, uri: PLAYOUT_DELAY_URI }], 6],
+    [
+      [
+        { id: 3, uri: "urn:ietf:params:rtp-hdrext:toffset" },
+        { id: 12, uri: PLAYOUT_DELAY_URI },
+      ],
+      12,
+    ],
+    [[{ id: 3, uri: "urn:ietf:params:rtp-hdrext:toffset" }], null],
+    // Two-byte ids do not fit the one-byte header the rewriter writes.
+    [[{ id: 15, uri: PLAYOUT_DELAY_URI }], null],
+  ])("the negotiated playout-delay id of %j is %s", (headerExtensions, id) => {
+    expect(playoutDelayIdOf({ headerExtensions } as never)).toBe(id);
   });
 
   it("never repeats a timestamp when the switch is immediate", () => {

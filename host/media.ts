@@ -1,6 +1,11 @@
 import type { ChildProcess } from "node:child_process";
 import { createSocket, type Socket } from "node:dgram";
-import { MediaStreamTrack, RTCRtpCodecParameters } from "werift";
+import {
+  MediaStreamTrack,
+  RTCRtpCodecParameters,
+  RTCRtpHeaderExtensionParameters,
+  type RTCRtpTransceiver,
+} from "werift";
 import { endChild, spawnOwned, type Tail } from "./child";
 
 export type VideoCodec = "vp8" | "h264";
@@ -13,6 +18,8 @@ export interface VideoOptions {
   fps: number;
   codec: VideoCodec;
   kbps: number;
+  /** The negotiated id of the playout-delay header extension, when the viewer took it. */
+  playoutDelayId?: number | null;
 }
 
 export interface Video {
@@ -35,6 +42,23 @@ export const KEY_FRAME_SECONDS = 2;
 export const RTP_PACKET_SIZE = 1200;
 
 const MAX_START_FAILURES = 5;
+
+/**
+ * Playout delay zero asks the browser to show each frame as soon as it is decoded instead of holding it in
+ * a jitter buffer: worth tens of milliseconds on a desktop stream.
+ */
+export const PLAYOUT_DELAY_URI = "http://www.webrtc.org/experiments/rtp-hdrext/playout-delay";
+
+/** The header extensions werift's peer should accept for the video it sends. */
+export function videoHeaderExtensions(): RTCRtpHeaderExtensionParameters[] {
+  return [new RTCRtpHeaderExtensionParameters({ id: 6, uri: PLAYOUT_DELAY_URI })];
+}
+
+/** The id the viewer gave the playout-delay extension, or null when it did not take it. */
+export function playoutDelayIdOf(t: Pick<RTCRtpTransceiver, "headerExtensions">): number | null {
+  const id = t.headerExtensions.find((e) => e.uri === PLAYOUT_DELAY_URI)?.id;
+  return id !== undefined && id >= 1 && id <= 14 ? id : null;
+}
 
 /** The codec description for werift's peer: what the phone's browser decodes in real time. */
 export function codecParameters(codec: VideoCodec): RTCRtpCodecParameters {
@@ -69,6 +93,9 @@ export function checkVideoOptions(o: VideoOptions): void {
   if (o.width % 2 || o.height % 2) throw new Error("width and height must be even for 4:2:0 video");
   if (o.codec !== "vp8" && o.codec !== "h264")
     throw new Error(`codec must be vp8 or h264, not ${String(o.codec)}`);
+  const id = o.playoutDelayId;
+  if (id !== undefined && id !== null && !(Number.isInteger(id) && id >= 1 && id <= 14))
+    throw new Error("playoutDelayId must be a one-byte header extension id, 1–14");
 }
 
 /** ffmpeg's arguments: grab the display, encode for latency, send RTP to `port` on loopback. */
@@ -195,7 +222,8 @@ export function rtpPayloadOffset(packet: Uint8Array): number {
 
 /**
  * One continuous RTP stream out of the encoders that follow each other: sequence numbers and timestamps
- * go on where the last encoder stopped, payload type and SSRC are the track's.
+ * go on where the last encoder stopped, payload type and SSRC are the track's, and every packet carries
+ * playout delay zero when the viewer took that extension.
  */
 export class RtpRewriter {
   private source = -1;
@@ -204,6 +232,7 @@ export class RtpRewriter {
   private lastSeq = -1;
   private lastTs = 0;
   private lastAt = 0;
+  playoutDelayId: number | null = null;
 
   constructor(
     private readonly ssrc: number,
@@ -211,9 +240,9 @@ export class RtpRewriter {
     private readonly clockRate = 90000,
   ) {}
 
-  /** Rewrites `packet` in place; false when it is not an RTP packet and must be dropped. */
-  rewrite(packet: Uint8Array, source: number, nowMs: number): boolean {
-    if (rtpPayloadOffset(packet) < 0) return false;
+  /** The packet to send, rewritten (in place unless an extension was added), or null to drop it. */
+  rewrite(packet: Uint8Array, source: number, nowMs: number): Uint8Array | null {
+    if (rtpPayloadOffset(packet) < 0) return null;
     const view = new DataView(packet.buffer, packet.byteOffset, packet.byteLength);
     const seq = view.getUint16(2);
     const ts = view.getUint32(4);
@@ -235,8 +264,22 @@ export class RtpRewriter {
     this.lastSeq = outSeq;
     this.lastTs = outTs;
     this.lastAt = nowMs;
-    return true;
+    return this.playoutDelayId === null || packet[0]! & 0x10
+      ? packet
+      : withPlayoutDelay(packet, this.playoutDelayId);
   }
+}
+
+/** A copy of an RTP packet without extensions, given a one-byte playout-delay extension of 0 ms to 0 ms. */
+export function withPlayoutDelay(packet: Uint8Array, id: number): Uint8Array {
+  const head = 12 + (packet[0]! & 0x0f) * 4;
+  const out = new Uint8Array(packet.length + 8);
+  out.set(packet.subarray(0, head), 0);
+  out[0] = out[0]! | 0x10;
+  // 0xBEDE one-byte profile, one word: id and length − 1, then min and max delay as 12 bits each.
+  out.set([0xbe, 0xde, 0x00, 0x01, (id << 4) | 2, 0, 0, 0], head);
+  out.set(packet.subarray(head), head + 8);
+  return out;
 }
 
 export interface MediaDeps {
@@ -272,6 +315,7 @@ export function startVideo(options: VideoOptions, deps: Partial<MediaDeps> = {})
   const track = new MediaStreamTrack({ kind: "video" });
   const ssrc = randomSsrc();
   const rewriter = new RtpRewriter(ssrc, FFMPEG_PAYLOAD_TYPE);
+  rewriter.playoutDelayId = options.playoutDelayId ?? null;
   let current: VideoOptions = { ...options };
   let active: Encoder | null = null;
   let pending: Encoder | null = null;
@@ -318,7 +362,8 @@ export function startVideo(options: VideoOptions, deps: Partial<MediaDeps> = {})
       if (e !== active) return;
       e.sent = true;
       failures = 0;
-      if (rewriter.rewrite(packet, e.id, d.now())) track.writeRtp(packet);
+      const out = rewriter.rewrite(packet, e.id, d.now());
+      if (out) track.writeRtp(Buffer.from(out.buffer, out.byteOffset, out.byteLength));
     });
     socket.on("error", (err) => {
       d.onError?.(`video socket: ${err.message}`);

@@ -9,7 +9,14 @@ import {
 import { type ControlDeps, Controller, type Msg } from "./control";
 import { Clipboard, Desktop, type Runner } from "./desktop";
 import { Injector, type Spawner } from "./input";
-import { codecParameters, type Video, type VideoCodec, type VideoOptions } from "./media";
+import {
+  codecParameters,
+  playoutDelayIdOf,
+  type Video,
+  type VideoCodec,
+  type VideoOptions,
+  videoHeaderExtensions,
+} from "./media";
 import { answerProof } from "./proof";
 
 /** Only to accept the phone's microphone line; the agent plays no sound from it. */
@@ -124,6 +131,7 @@ export class Session {
     const pc = new RTCPeerConnection({
       // The phone's offer always has its microphone's audio line; without a codec for it werift refuses the offer.
       codecs: { video: [codecParameters("vp8"), codecParameters("h264")], audio: [OPUS] },
+      headerExtensions: { video: videoHeaderExtensions(), audio: [] },
       iceAdditionalHostAddresses: this.env.iceAddresses,
     });
     this.pc = pc;
@@ -149,6 +157,7 @@ export class Session {
       fps,
       codec,
       kbps,
+      playoutDelayId: playoutDelayIdOf(videoT),
     });
     this.video.track.onReceiveRtp.subscribe(() => {
       this.lastPacket = this.env.now();
