@@ -293,6 +293,7 @@ async function main() {
     await sleep(500);
     const at = await screenPoint(page, PC.tap.x, PC.tap.y);
     const taps: number[] = [];
+    const tapInput: number[] = [];
     const tapsUntil = Date.now() + STAGE_LIMIT_MS;
     let missed = 0;
     // One tap at a time: the next only after the picture showed this one, so no change is matched wrongly.
@@ -306,7 +307,12 @@ async function main() {
         return change && t !== undefined ? change.at - t : null;
       }).catch(() => null);
       if (seen === null) missed++;
-      else taps.push(seen);
+      else {
+        taps.push(seen);
+        const tapAt = (await readProbe(page)).taps[0];
+        const reached = pc.state()?.lastTap?.at;
+        if (tapAt !== undefined && reached !== undefined && reached >= tapAt) tapInput.push(reached - tapAt);
+      }
       await sleep(150);
     }
     await leave();
@@ -325,6 +331,7 @@ async function main() {
     row("glass to glass", glass, "ms", "≤ 50 ms", (m) => m <= 50);
     row("  of which in the phone (packet → shown)", steady.inPhone, "ms", "(info)", () => true);
     row("input to photon (tap → picture)", taps, "ms", "≤ 70 ms", (m) => m <= 70);
+    row("  of which input (tap → PC's app)", tapInput, "ms", "(info)", () => true);
     row("decoded frames per second", fps, "fps", "≥ 58 fps", (m) => m >= 58);
     row("first picture after connected", firstConnected, "ms", "≤ 1500 ms", (m) => m <= 1500);
     row("first picture after เล่นเลย", firstPress, "ms", "(info)", () => true);

@@ -46,7 +46,7 @@ describe("the PC app's server", () => {
   const good: AppState = {
     text: "สวัสดี",
     taps: 2,
-    lastTap: { x: 1, y: 2, button: 0 },
+    lastTap: { x: 1, y: 2, button: 0, at: 1 },
     colour: "#fff",
     copied: "",
     copies: 0,

@@ -32,7 +32,7 @@ export interface PcSettings {
 export interface AppState {
   text: string;
   taps: number;
-  lastTap: { x: number; y: number; button: number } | null;
+  lastTap: { x: number; y: number; button: number; at: number } | null;
   colour: string;
   copied: string;
   copies: number;
