@@ -116,6 +116,32 @@ export class Desktop {
   }
 }
 
+/** The layouts and variants of `setxkbmap -query`. */
+export function parseXkb(text: string): { layouts: string[]; variants: string[] } | null {
+  const layout = /^layout:\s*(\S+)/m.exec(text)?.[1];
+  if (!layout) return null;
+  const variant = /^variant:\s*(\S*)/m.exec(text)?.[1] ?? "";
+  return { layouts: layout.split(","), variants: variant ? variant.split(",") : [] };
+}
+
+/**
+ * Adds a Thai group to the PC's keyboard when it has none, after its own layouts: xdotool then types Thai
+ * from real key codes, where its one-off remapping races the application and mixes letters up.
+ */
+export async function ensureThaiLayout(run: Runner): Promise<boolean> {
+  const q = await run("setxkbmap", ["-query"]);
+  const xkb = q.code === 0 ? parseXkb(q.stdout) : null;
+  if (!xkb) return false;
+  if (xkb.layouts.includes("th")) return true;
+  if (xkb.layouts.length >= 4) return false;
+  const args = ["-layout", [...xkb.layouts, "th"].join(",")];
+  if (xkb.variants.length > 0) {
+    const v = xkb.layouts.map((_, i) => xkb.variants[i] ?? "");
+    args.push("-variant", [...v, ""].join(","));
+  }
+  return (await run("setxkbmap", args)).code === 0;
+}
+
 const CLIP_MAX = 64 * 1024;
 
 /** The PC's clipboard: read by polling, written by an xclip that serves it until the session ends. */

@@ -1,7 +1,7 @@
 // One viewer's stream: a werift peer that answers the phone's offer with the PC's picture and the `zell` channel.
 import { type RTCDataChannel, RTCIceCandidate, RTCPeerConnection, type RTCRtpTransceiver } from "werift";
 import { type ControlDeps, Controller, type Msg } from "./control";
-import { Clipboard, Desktop, type Runner } from "./desktop";
+import { Clipboard, Desktop, ensureThaiLayout, type Runner } from "./desktop";
 import { Injector, type Spawner } from "./input";
 import { codecParameters, type Video, type VideoCodec, type VideoOptions } from "./media";
 import { answerProof } from "./proof";
@@ -111,6 +111,7 @@ export class Session {
 
   private async answer(offer: string): Promise<void> {
     if (!(await this.desktop.probe())) throw new Error(`no X display at ${this.env.display}`);
+    if (!(await ensureThaiLayout(this.env.run))) this.env.log("no Thai keyboard group: Thai text may mix up");
     if (this.ended) return;
     const pc = new RTCPeerConnection({
       codecs: { video: [codecParameters("vp8"), codecParameters("h264")], audio: [] },
