@@ -1,5 +1,6 @@
 // The X display's size and modes (xrandr) and its clipboard (xclip).
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { spawnOwned } from "./child";
 
 export interface RunResult {
   code: number | null;
@@ -14,11 +15,11 @@ const OUTPUT_MAX = 256 * 1024;
 export function processRunner(env: NodeJS.ProcessEnv, timeoutMs = 3000): Runner {
   return (cmd, args, input) =>
     new Promise((done) => {
-      const p = spawn(cmd, args, { env, stdio: ["pipe", "pipe", "ignore"] });
+      const { child: p } = spawnOwned(cmd, args, { env, stdio: ["pipe", "pipe", "ignore"] });
       let out = "";
       const timer = setTimeout(() => p.kill("SIGKILL"), timeoutMs);
-      p.stdout.setEncoding("utf8");
-      p.stdout.on("data", (d: string) => {
+      p.stdout?.setEncoding("utf8");
+      p.stdout?.on("data", (d: string) => {
         if (out.length < OUTPUT_MAX) out += d;
       });
       p.on("error", () => {
@@ -29,8 +30,8 @@ export function processRunner(env: NodeJS.ProcessEnv, timeoutMs = 3000): Runner 
         clearTimeout(timer);
         done({ code, stdout: out.slice(0, OUTPUT_MAX) });
       });
-      p.stdin.on("error", () => {});
-      p.stdin.end(input ?? "");
+      p.stdin?.on("error", () => {});
+      p.stdin?.end(input ?? "");
     });
 }
 
@@ -181,7 +182,7 @@ export class Clipboard {
 /** An `xclip -i` in the foreground that owns the clipboard with the text. */
 export function xclipServer(env: NodeJS.ProcessEnv): (text: string) => ChildProcess | null {
   return (text) => {
-    const p = spawn("xclip", ["-selection", "clipboard", "-i", "-quiet"], {
+    const { child: p } = spawnOwned("xclip", ["-selection", "clipboard", "-i", "-quiet"], {
       env,
       stdio: ["pipe", "ignore", "ignore"],
     });
