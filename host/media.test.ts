@@ -45,6 +45,14 @@ describe("ffmpeg arguments", () => {
     expect(args).toContain("-nostdin");
   });
 
+  it.each([
+    [77, "77"],
+    [0xcfa3_2c1a, String(0xcfa3_2c1a & 0x7fffffff)],
+    [0x8000_0000, "1"],
+  ])("gives ffmpeg an SSRC it accepts: %i as %s", (ssrc, given) => {
+    expect(flagValue(ffmpegArgs(base, 1, ssrc), "-ssrc")).toBe(given);
+  });
+
   it("sends H.264 parameter sets in band with every key frame", () => {
     expect(flagValue(ffmpegArgs({ ...base, codec: "h264" }, 1, 1), "-x264-params")).toContain(
       "repeat-headers=1",

@@ -1,5 +1,11 @@
 // One viewer's stream: a werift peer that answers the phone's offer with the PC's picture and the `zell` channel.
-import { type RTCDataChannel, RTCIceCandidate, RTCPeerConnection, type RTCRtpTransceiver } from "werift";
+import {
+  type RTCDataChannel,
+  RTCIceCandidate,
+  RTCPeerConnection,
+  type RTCRtpTransceiver,
+  useOPUS,
+} from "werift";
 import { type ControlDeps, Controller, type Msg } from "./control";
 import { Clipboard, Desktop, ensureThaiLayout, type Runner } from "./desktop";
 import { Injector, type Spawner } from "./input";
@@ -114,7 +120,8 @@ export class Session {
     if (!(await ensureThaiLayout(this.env.run))) this.env.log("no Thai keyboard group: Thai text may mix up");
     if (this.ended) return;
     const pc = new RTCPeerConnection({
-      codecs: { video: [codecParameters("vp8"), codecParameters("h264")], audio: [] },
+      // The phone's offer always has its microphone's audio line; without a codec for it werift refuses the offer.
+      codecs: { video: [codecParameters("vp8"), codecParameters("h264")], audio: [useOPUS()] },
       iceAdditionalHostAddresses: this.env.iceAddresses,
     });
     this.pc = pc;

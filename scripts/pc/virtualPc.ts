@@ -5,9 +5,12 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { endChild, spawnOwned, type Tail } from "../../host/child";
 
 const root = join(import.meta.dirname, "..", "..");
+/** The agent's log line when the relay attached it. */
+const ATTACHED = /^(\[agent\] )?attached\b/;
 
 export interface PcSettings {
   /** The development backend the agent attaches to. */
@@ -42,9 +45,16 @@ export interface VirtualPc {
   state(): AppState | null;
   /** Waits for the app's state to satisfy `test`. */
   waitFor(test: (s: AppState) => boolean, timeoutMs?: number): Promise<AppState>;
+  /** Resolves once the agent reports that the relay attached it (again after a restart). */
+  waitForAgent(timeoutMs?: number): Promise<void>;
   agentPid(): number | null;
   /** Kills the agent at once, as a crash would; it is started again. */
   killAgent(): void;
+  /**
+   * Freezes the agent for `ms` (SIGSTOP, then SIGCONT): its peer stops answering as over a dead network,
+   * while it stays attached to the relay, so the phone's reconnect finds it again.
+   */
+  freezeAgent(ms: number): void;
   /** Every process of the PC, for measuring CPU: the agent with its children, and the app's browser. */
   pids(): { agent: number | null; app: number | null; screen: number | null };
   stop(): Promise<void>;
@@ -169,17 +179,39 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
   let stopping = false;
   let agent: { child: ChildProcess; stderr: Tail } | null = null;
   let agentTimer: ReturnType<typeof setTimeout> | null = null;
+  let thaw: (() => void) | null = null;
   let state: AppState | null = null;
+  let attached = false;
   const watchers = new Set<() => void>();
+  const changed = () => {
+    for (const w of watchers) w();
+  };
+  /** Resolves when `test` holds, checked now and on every change. */
+  const until = (test: () => boolean, timeoutMs: number, what: () => string) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (!test()) return;
+        clearTimeout(timer);
+        watchers.delete(check);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        watchers.delete(check);
+        reject(new Error(what()));
+      }, timeoutMs);
+      watchers.add(check);
+      check();
+    });
 
   const stop = async () => {
     stopping = true;
     if (agentTimer) clearTimeout(agentTimer);
+    thaw?.();
     const all = [...(agent ? [agent.child] : []), ...owned.reverse()];
     for (const c of all) await endChild(c);
     server?.close();
     server?.closeAllConnections();
-    if (profile) rmSync(profile, { recursive: true, force: true });
+    if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   };
 
   try {
@@ -190,7 +222,7 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
 
     server = appServer((next) => {
       state = next;
-      for (const w of watchers) w();
+      changed();
     });
     await new Promise<void>((resolve, reject) => {
       server!.once("error", reject);
@@ -217,6 +249,8 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
         "--password-store=basic",
         "--noerrdialogs",
         "--force-device-scale-factor=1",
+        // The app is in Thai: a browser in Thai offers no translation bar over it.
+        "--lang=th",
         "--window-position=0,0",
         `--window-size=${s.width},${s.height}`,
         "--kiosk",
@@ -230,30 +264,35 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
       display,
       appUrl,
       state: () => state,
-      waitFor(test, timeoutMs = 10_000) {
-        return new Promise((resolve, reject) => {
-          const check = () => {
-            if (state && test(state)) {
-              clearTimeout(timer);
-              watchers.delete(check);
-              resolve(state);
-            }
-          };
-          const timer = setTimeout(() => {
-            watchers.delete(check);
-            reject(
-              new Error(
-                `the PC's app did not get there in ${timeoutMs} ms; it shows ${JSON.stringify(state)}`,
-              ),
-            );
-          }, timeoutMs);
-          watchers.add(check);
-          check();
-        });
+      async waitFor(test, timeoutMs = 10_000) {
+        await until(
+          () => state !== null && test(state),
+          timeoutMs,
+          () => `the PC's app did not get there in ${timeoutMs} ms; it shows ${JSON.stringify(state)}`,
+        );
+        return state!;
       },
+      waitForAgent: (timeoutMs = 20_000) =>
+        until(
+          () => attached,
+          timeoutMs,
+          () =>
+            `the agent was not attached in ${timeoutMs} ms: ${agent?.stderr.text().slice(-800) ?? "not started"}`,
+        ),
       agentPid: () => agent?.child.pid ?? null,
       killAgent() {
         agent?.child.kill("SIGKILL");
+      },
+      freezeAgent(ms) {
+        const child = agent?.child;
+        if (!child || thaw) return;
+        child.kill("SIGSTOP");
+        const timer = setTimeout(() => thaw?.(), ms);
+        thaw = () => {
+          clearTimeout(timer);
+          thaw = null;
+          child.kill("SIGCONT");
+        };
       },
       pids: () => ({
         agent: agent?.child.pid ?? null,
@@ -284,11 +323,19 @@ export async function startVirtualPc(s: PcSettings): Promise<VirtualPc> {
             ORVO_HOST_ID: String(s.hostId),
             ORVO_HOST_KEY: keyFile,
           },
-          stdio: ["ignore", "inherit", "pipe"],
+          stdio: ["ignore", "pipe", "pipe"],
         });
         const mine = agent;
-        mine.child.stderr?.on("data", (chunk: Buffer) => process.stderr.write(chunk));
+        for (const stream of [mine.child.stdout!, mine.child.stderr!])
+          createInterface({ input: stream }).on("line", (line) => {
+            log(line);
+            if (ATTACHED.test(line)) {
+              attached = true;
+              changed();
+            }
+          });
         mine.child.once("exit", (code, signal) => {
+          attached = false;
           if (stopping) return;
           quickDeaths = Date.now() - started < 5000 ? quickDeaths + 1 : 0;
           log(`agent ended (${signal ?? code}); ${quickDeaths >= 5 ? "giving up" : "starting it again"}`);

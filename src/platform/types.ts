@@ -1,4 +1,5 @@
 // What the phone provides. Screens and modules reach these only through a Platform.
+import type { NativeLibrary } from "./abi";
 
 /** Encrypted key-value storage. Implementations may throw; callers wrap them (SecureStore). */
 export interface KeyValueStore {
@@ -30,16 +31,6 @@ export interface MethodChannel {
 }
 
 export type ChannelName = "orvo/native" | "orvo/apps";
-
-/** The streaming library as a web runtime sees a C library. */
-export interface NativeLibrary {
-  /** The library's memory; re-read after calls, it may grow. */
-  readonly heap: Uint8Array;
-  /** A pointer into heap, 0 when out of memory. */
-  malloc(size: number): number;
-  free(ptr: number): void;
-  lookup(name: string): ((...args: number[]) => number) | undefined;
-}
 
 export type LibraryLoader = (fileName: string) => NativeLibrary;
 

@@ -1,3 +1,4 @@
+import type { EngineFactory } from "../abi";
 import type { Platform } from "../types";
 import { webClipboard, webDebug, webDisplay, webHaptics, webSystemBars, webUrls } from "./basic";
 import { webFiles } from "./files";
@@ -8,9 +9,10 @@ import { PageLifecycle } from "./lifecycle";
 import { IndexedDbSecureStorage } from "./storage";
 import { textures } from "./texture";
 
-export function webPlatform(): Platform {
+/** The browser's platform, around the streaming engine the composition root chose. */
+export function webPlatform(engine: EngineFactory): Platform {
   const files = webFiles();
-  const library = webLibrary(textures);
+  const library = webLibrary(textures, engine);
   const host = new WebHost({ files, textures, library: library.link });
   return {
     storage: new IndexedDbSecureStorage(),
