@@ -13,7 +13,8 @@ test.use({
 let pc: VirtualPc | null = null;
 /** The PC's and the page's log, shown when the journey fails. */
 let lines: string[] = [];
-test.afterEach(async ({}, info) => {
+test.afterEach(async () => {
+  const info = test.info();
   await pc?.stop();
   pc = null;
   if (info.status !== info.expectedStatus) console.log(lines.slice(-80).join("\n"));

@@ -171,7 +171,7 @@ export function ffmpegArgs(o: VideoOptions, port: number, ssrc: number): string[
     String(FFMPEG_PAYLOAD_TYPE),
     "-ssrc",
     // ffmpeg takes a signed 32-bit SSRC and refuses the rest; the rewriter sets the track's own anyway.
-    String((ssrc & 0x7fffffff) || 1),
+    String(ssrc & 0x7fffffff || 1),
     // ffmpeg's RTCP goes to the same socket, which drops it, not to whatever owns port + 1.
     `rtp://127.0.0.1:${port}?pkt_size=${RTP_PACKET_SIZE}&rtcpport=${port}`,
   ];

@@ -3,14 +3,17 @@ import {
   type RTCDataChannel,
   RTCIceCandidate,
   RTCPeerConnection,
+  RTCRtpCodecParameters,
   type RTCRtpTransceiver,
-  useOPUS,
 } from "werift";
 import { type ControlDeps, Controller, type Msg } from "./control";
 import { Clipboard, Desktop, ensureThaiLayout, type Runner } from "./desktop";
 import { Injector, type Spawner } from "./input";
 import { codecParameters, type Video, type VideoCodec, type VideoOptions } from "./media";
 import { answerProof } from "./proof";
+
+/** Only to accept the phone's microphone line; the agent plays no sound from it. */
+const OPUS = new RTCRtpCodecParameters({ mimeType: "audio/opus", clockRate: 48000, channels: 2 });
 
 export type EndReason = "ended" | "expired" | "refused" | "error";
 
@@ -121,7 +124,7 @@ export class Session {
     if (this.ended) return;
     const pc = new RTCPeerConnection({
       // The phone's offer always has its microphone's audio line; without a codec for it werift refuses the offer.
-      codecs: { video: [codecParameters("vp8"), codecParameters("h264")], audio: [useOPUS()] },
+      codecs: { video: [codecParameters("vp8"), codecParameters("h264")], audio: [OPUS] },
       iceAdditionalHostAddresses: this.env.iceAddresses,
     });
     this.pc = pc;
