@@ -185,7 +185,7 @@ export class Session {
   }
 
   private onChannel(ch: RTCDataChannel): void {
-    if (ch.label !== "zell" || this.channel || !this.video) return;
+    if (ch.label !== "zell" || this.channel || !this.video || this.ended) return;
     this.channel = ch;
     const video = this.video;
     const deps: ControlDeps = {
