@@ -31,6 +31,8 @@ export const PC = {
  * presents: the PC's time code in it (glass to glass), and the tap panel's colour (input to photon).
  */
 export async function watchPeers(page: Page): Promise<void> {
+  // tsx keeps function names through a helper the page does not have; the test runner's loader does not.
+  await page.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
   await page.addInitScript(() => {
     const w = window as unknown as { __pcPeers: { pc: RTCPeerConnection; connectedAt: number | null }[] };
     w.__pcPeers = [];

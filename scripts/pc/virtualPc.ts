@@ -142,7 +142,7 @@ async function body(req: IncomingMessage, limit: number): Promise<string> {
 
 const fonts = new Set(["kanit-thai-400-normal.woff2", "kanit-latin-400-normal.woff2"]);
 
-function appServer(onState: (s: AppState) => void): Server {
+export function appServer(onState: (s: AppState) => void): Server {
   const page = readFileSync(join(import.meta.dirname, "app.html"));
   return createServer(async (req, res) => {
     const path = (req.url ?? "/").split("?")[0]!;
