@@ -417,7 +417,7 @@ export class RtcSession {
       v.muted = true;
       v.playsInline = true;
       v.autoplay = true;
-      v.srcObject = streams[0] ?? this.env.media([track]);
+      v.srcObject = stream;
       this.video = v;
       void v.play?.()?.catch(() => {});
       this.startFrameClock(v);
