@@ -395,6 +395,21 @@ describe("input and control on the data channel", () => {
     ]);
   });
 
+  test("a long text goes in pieces, in order, never splitting a character; an oversized clipboard stays home", async () => {
+    const { s, dc } = await streaming();
+    dc.sent.length = 0;
+    const long = `${"ก".repeat(4095)}😀${"b".repeat(5000)}`;
+    s.text(long);
+    const pieces = dc.of("text").map((m) => m.s as string);
+    expect(pieces.length).toBe(3);
+    expect(pieces.join("")).toBe(long);
+    expect(pieces.every((p) => p.length <= 4096 && !/^[\udc00-\udfff]/.test(p))).toBe(true);
+    s.clipOffer("x".repeat(300_000));
+    expect(dc.of("clip")).toEqual([]);
+    s.clipOffer("ok");
+    expect(dc.of("clip")).toEqual([{ t: "clip", s: "ok" }]);
+  });
+
   test("what the agent's info leaves out is not sent", async () => {
     const { s, dc } = await streaming({ ...INFO, features: 0, streamFeatures: 0, mic: 0 });
     dc.sent.length = 0;
