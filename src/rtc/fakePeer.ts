@@ -222,6 +222,7 @@ export interface FakeWorld {
   /** Codecs the fake browser can receive. */
   codecs: RTCRtpCodec[];
   micAllowed: boolean;
+  visible: boolean;
 }
 
 const codec = (mimeType: string): RTCRtpCodec => ({ mimeType, clockRate: 90000 });
@@ -234,6 +235,7 @@ export function fakeWorld(now: () => number = () => Date.now()): FakeWorld {
     mics: [],
     codecs: ["video/AV1", "video/VP9", "video/H264", "video/VP8", "video/rtx", "video/red"].map(codec),
     micAllowed: true,
+    visible: true,
     env: {
       peer: (config) => {
         const p = new FakePeer(config);
@@ -263,6 +265,7 @@ export function fakeWorld(now: () => number = () => Date.now()): FakeWorld {
       },
       createAudio: () => null,
       now,
+      visible: () => w.visible,
     },
   };
   return w;

@@ -585,6 +585,11 @@ describe("the picture", () => {
     expect(s.silentMs).toBe(2500);
     expect(s.silentMs).toBe(2500);
     expect(dc.sent).toEqual([{ t: "key_frame" }]);
+    // Behind another app the page presents nothing; no key frames are asked for then.
+    w.visible = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.silentMs).toBe(7500);
+    expect(dc.sent).toHaveLength(1);
   });
 
   test("the captured mouse's motion goes to the session whose picture is shown", async () => {

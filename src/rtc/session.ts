@@ -760,7 +760,8 @@ export class RtcSession {
       this.lastFrameAt = this.env.now();
     }
     const ms = Math.max(0, Math.floor(this.env.now() - this.lastFrameAt));
-    if (ms >= 1000 && this.shownIn !== null) this.askKeyFrame(false);
+    // A hidden page presents no frames; that silence is not the stream's.
+    if (ms >= 1000 && this.shownIn !== null && this.env.visible()) this.askKeyFrame(false);
     return ms;
   }
 
