@@ -77,6 +77,10 @@ describe("Api exchange", () => {
     ["HTML error page", 502, "<html>bad gateway</html>", "http_502", "ระบบขัดข้อง ลองใหม่อีกครั้ง"],
     ["no body", 404, "", "http_404", "ทำรายการไม่สำเร็จ"],
     ["error without message", 409, { error: "taken" }, "taken", "ทำรายการไม่สำเร็จ"],
+    // the two classes meet at 500: 499 is the caller's fault, 500 the system's
+    ["499 without message", 499, { error: "late" }, "late", "ทำรายการไม่สำเร็จ"],
+    ["500 without message", 500, { error: "boom" }, "boom", "ระบบขัดข้อง ลองใหม่อีกครั้ง"],
+    ["500 with a null message", 500, { message: null }, "http_500", "ระบบขัดข้อง ลองใหม่อีกครั้ง"],
     ["message without error", 500, { message: "พัง" }, "http_500", "พัง"],
     ["null error and numeric message", 400, { error: null, message: 12 }, "http_400", "12"],
     ["both", 402, { error: "low", message: "ยอดเงินไม่พอ" }, "low", "ยอดเงินไม่พอ"],
