@@ -34,7 +34,10 @@ describe("PromptPay payload", () => {
     expect(p.slice(-4)).toBe(crc16(p.slice(0, -4)).toString(16).toUpperCase().padStart(4, "0"));
   });
 
-  test.each([["12345"], ["+66812345678"], ["12345678901234"], ["1234567890123456"]])("refuses the id %s", (id) => {
-    expect(() => promptPayPayload(id, 100)).toThrow(/PromptPay id/);
-  });
+  test.each([["12345"], ["+66812345678"], ["12345678901234"], ["1234567890123456"]])(
+    "refuses the id %s",
+    (id) => {
+      expect(() => promptPayPayload(id, 100)).toThrow(/PromptPay id/);
+    },
+  );
 });
