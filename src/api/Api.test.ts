@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { MemoryStore } from "../platform";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { MemoryStore, TabHub } from "../platform";
 import { Api, checkBaseUrl } from "./Api";
 import { ApiError } from "./ApiError";
 import { SecureStore } from "./SecureStore";
@@ -280,6 +280,161 @@ describe("Api renewal", () => {
     expect(await api.restore()).toBe(false);
     handler = (_req, _b, res) => reply(res, 200, { access: "a", refresh: "r" });
     await expect(api.login("0812345678", "pw", true)).resolves.toBeUndefined();
+  });
+});
+
+describe("Api sign-out during a renewal", () => {
+  /** A backend whose refresh answers wait until released; "a1" is the renewed access token. */
+  function heldRefresh() {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    handler = (req, _b, res) => {
+      if (req.url === "/api/auth/refresh")
+        return void gate.then(() => reply(res, 200, { access: "a1", refresh: "r1" }));
+      if (req.url === "/api/auth/logout") return reply(res, 200, {});
+      if (req.url === "/api/auth/login") return reply(res, 200, { access: "fresh-a", refresh: "fresh-r" });
+      reply(res, req.headers.authorization === "Bearer a1" ? 200 : 401, { error: "expired", message: "x" });
+    };
+    return { release, asked: () => seen.filter((s) => s.url === "/api/auth/refresh").length };
+  }
+
+  function signedIn() {
+    const { api, store } = make();
+    store.data.set("refresh", "r0");
+    api.accessToken = "stale";
+    api.refreshToken = "r0";
+    return { api, store };
+  }
+
+  test.each<[string, (api: Api) => Promise<unknown>, string | null]>([
+    ["signed out", async () => {}, null],
+    ["signed in again", (api) => api.login("0812345678", "pw", true), "fresh-r"],
+  ])("a renewal answered after sign-out is dropped: %s", async (_name, afterwards, kept) => {
+    const held = heldRefresh();
+    const { api, store } = signedIn();
+    const call = api.me().catch((e) => e);
+    await vi.waitFor(() => expect(held.asked()).toBe(1));
+    await api.logout();
+    await afterwards(api);
+    held.release();
+    expect(await call).toMatchObject({ status: 401, code: "signed_out" });
+    expect([api.refreshToken, store.data.get("refresh") ?? null]).toEqual([kept, kept]);
+    expect(api.accessToken).toBe(kept === null ? null : "fresh-a");
+    expect(JSON.parse(seen.find((s) => s.url === "/api/auth/logout")!.body)).toEqual({ refresh: "r0" });
+  });
+
+  test("a restore answered after sign-out keeps nobody signed in", async () => {
+    const held = heldRefresh();
+    const { api, store } = make();
+    store.data.set("refresh", "r0");
+    const restoring = api.restore();
+    await vi.waitFor(() => expect(held.asked()).toBe(1));
+    await api.logout();
+    held.release();
+    expect(await restoring).toBe(false);
+    expect([api.accessToken, api.refreshToken, store.data.has("refresh")]).toEqual([null, null, false]);
+    // the next renewal is a fresh one, not the dropped one
+    expect(api.renewing).toBeNull();
+  });
+});
+
+describe("Api renewal across tabs", () => {
+  /** The development backend's rule: each refresh token works once, and presenting it again revokes the family. */
+  function onceOnlyServer() {
+    let n = 0;
+    const live = new Set(["r0"]);
+    const access = new Set<string>();
+    let revoked = false;
+    handler = (req, body, res) => {
+      if (req.url === "/api/auth/refresh") {
+        const { refresh } = JSON.parse(body) as { refresh: string };
+        if (revoked || !live.delete(refresh)) {
+          revoked = true;
+          access.clear();
+          return reply(res, 401, { error: "refresh_reused", message: "x" });
+        }
+        const k = ++n;
+        live.add(`r${k}`);
+        access.add(`a${k}`);
+        // slow enough that the other tab asks while this one waits
+        return void setTimeout(() => reply(res, 200, { access: `a${k}`, refresh: `r${k}` }), 30);
+      }
+      if (req.url === "/api/auth/logout") return reply(res, 200, {});
+      const token = (req.headers.authorization ?? "").replace("Bearer ", "");
+      if (access.has(token)) reply(res, 200, { ok: true });
+      else reply(res, 401, { error: "expired", message: "x" });
+    };
+    return { refreshes: () => seen.filter((s) => s.url === "/api/auth/refresh").length };
+  }
+
+  function twoTabs(hub = new TabHub()) {
+    const memory = new MemoryStore();
+    memory.data.set("refresh", "r0");
+    const tab = () => new Api({ baseUrl: base, store: new SecureStore(memory), tabs: hub.tab() });
+    return { hub, memory, a: tab(), b: tab() };
+  }
+
+  test.each([
+    ["the news arrives before the lock", false],
+    ["the news arrives after the lock", true],
+  ])("two tabs whose tokens expired together renew once and both stay signed in (%s)", async (_n, late) => {
+    const server = onceOnlyServer();
+    const { hub, memory, a, b } = twoTabs();
+    hub.hold = late;
+    for (const api of [a, b]) {
+      api.accessToken = "expired";
+      api.refreshToken = "r0";
+    }
+    if (late)
+      setTimeout(() => {
+        hub.hold = false;
+        hub.flush();
+      }, 80);
+    const answers = await Promise.all([a.me(), b.me()]);
+    expect(answers.map((x) => x.ok)).toEqual([true, true]);
+    expect(server.refreshes()).toBe(1);
+    expect([a.refreshToken, b.refreshToken, memory.data.get("refresh")]).toEqual(["r1", "r1", "r1"]);
+    // and both keep renewing without tripping over each other
+    a.accessToken = b.accessToken = "expired";
+    await Promise.all([b.machines(), a.machines()]);
+    expect(server.refreshes()).toBe(2);
+    expect([a.refreshToken, b.refreshToken]).toEqual(["r2", "r2"]);
+  });
+
+  test("two tabs opened at once restore the stored sign-in with one renewal", async () => {
+    const server = onceOnlyServer();
+    const { a, b } = twoTabs();
+    expect(await Promise.all([a.restore(), b.restore()])).toEqual([true, true]);
+    expect(server.refreshes()).toBe(1);
+    expect(await Promise.all([a.me(), b.me()])).toMatchObject([{ ok: true }, { ok: true }]);
+  });
+
+  test("news of another sign-in's renewal changes nothing here", async () => {
+    onceOnlyServer();
+    const { a, b } = twoTabs();
+    a.accessToken = "expired";
+    a.refreshToken = "r0";
+    b.accessToken = "b-access";
+    b.refreshToken = "other-family";
+    await a.me();
+    await vi.waitFor(() => expect(a.refreshToken).toBe("r1"));
+    await new Promise((r) => setTimeout(r, 10));
+    expect([b.accessToken, b.refreshToken]).toEqual(["b-access", "other-family"]);
+  });
+
+  test("signing out in one tab signs the other out of the same sign-in", async () => {
+    onceOnlyServer();
+    const { a, b } = twoTabs();
+    for (const api of [a, b]) {
+      api.accessToken = "a-live";
+      api.refreshToken = "r0";
+    }
+    await a.logout();
+    await vi.waitFor(() => expect(b.refreshToken).toBeNull());
+    expect(b.accessToken).toBeNull();
+    await expect(b.me()).rejects.toMatchObject({ status: 401, code: "expired" });
   });
 });
 

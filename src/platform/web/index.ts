@@ -6,6 +6,7 @@ import { WebHost } from "./host";
 import { webLibrary } from "./library";
 import { PageLifecycle } from "./lifecycle";
 import { IndexedDbSecureStorage } from "./storage";
+import { WebTabs } from "./tabs";
 import { textures } from "./texture";
 
 export function webPlatform(): Platform {
@@ -15,6 +16,7 @@ export function webPlatform(): Platform {
   return {
     storage: new IndexedDbSecureStorage(),
     files,
+    tabs: new WebTabs({ debug: webDebug }),
     channel: (name) => host.channel(name),
     loadLibrary: library.load,
     clipboard: webClipboard,
