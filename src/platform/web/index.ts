@@ -1,5 +1,6 @@
 import type { Platform } from "../types";
 import { webClipboard, webDebug, webDisplay, webHaptics, webSystemBars, webUrls } from "./basic";
+import { FallbackStore } from "./fallback";
 import { webFiles } from "./files";
 import { webGallery } from "./gallery";
 import { WebHost } from "./host";
@@ -10,11 +11,11 @@ import { WebTabs } from "./tabs";
 import { textures } from "./texture";
 
 export function webPlatform(): Platform {
-  const files = webFiles();
+  const files = webFiles(webDebug);
   const library = webLibrary(textures);
   const host = new WebHost({ files, textures, library: library.link });
   return {
-    storage: new IndexedDbSecureStorage(),
+    storage: new FallbackStore(() => new IndexedDbSecureStorage(), webDebug),
     files,
     tabs: new WebTabs({ debug: webDebug }),
     channel: (name) => host.channel(name),
