@@ -1,7 +1,9 @@
+import { createDecipheriv, createECDH, createHmac } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { MemoryStore, TabHub } from "../platform";
+import { PARSEC_PREFIX, SEAL_LABEL } from "../seal";
 import { Api, checkBaseUrl } from "./Api";
 import { ApiError } from "./ApiError";
 import { SecureStore } from "./SecureStore";
@@ -458,18 +460,44 @@ describe("Api.parsecSend", () => {
     expect(seen.map((r) => r.method)).toEqual(["GET"]);
   });
 
-  test("posts the kind and the sealed box", async () => {
-    handler = (req, _b, res) => reply(res, 200, req.method === "GET" ? { device_pub: G, host_id: 42 } : {});
-    await make().api.parsecSend("L1", "login", "  a@b.c ", " pw ");
-    expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual([
-      "GET /api/leases/L1/parsec-key",
-      "POST /api/leases/L1/parsec",
-    ]);
-    const body = JSON.parse(seen[1]!.body);
-    expect(body.kind).toBe("login");
-    // 93 bytes of envelope around "a@b.c" NUL " pw "
-    expect(Buffer.from(body.box, "base64")).toHaveLength(93 + 5 + 1 + 4);
-  });
+  /** Opens a box sealed to G, whose private key is 1, as the machine would. */
+  function openWithKeyOne(box: Buffer, aad: string): string {
+    const machine = createECDH("prime256v1");
+    machine.setPrivateKey(Buffer.alloc(32, 0).fill(1, 31));
+    const eph = box.subarray(1, 65);
+    const z = Buffer.from(machine.computeSecret(Buffer.concat([Buffer.of(4), eph]))).reverse();
+    const k = createHmac("sha256", z).update(SEAL_LABEL).update(eph).update(Buffer.from(G, "hex")).digest();
+    const gcm = createDecipheriv("aes-256-gcm", k, box.subarray(65, 77), { authTagLength: 16 });
+    gcm.setAAD(Buffer.from(aad, "ascii"));
+    gcm.setAuthTag(box.subarray(box.length - 16));
+    return Buffer.concat([gcm.update(box.subarray(77, box.length - 16)), gcm.final()]).toString("utf8");
+  }
+
+  test.each([
+    ["login", ["  a@b.c ", " pw "], "a@b.c\0 pw "],
+    ["code", ["  123456 "], "123456"],
+  ])(
+    "posts the %s sealed to the machine's key, bound to host, lease and kind in that order",
+    async (kind, texts, plain) => {
+      handler = (req, _b, res) => reply(res, 200, req.method === "GET" ? { device_pub: G, host_id: 42 } : {});
+      await make().api.parsecSend("L1", kind, texts[0]!, texts[1]);
+      expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual([
+        "GET /api/leases/L1/parsec-key",
+        "POST /api/leases/L1/parsec",
+      ]);
+      const body = JSON.parse(seen[1]!.body);
+      expect(body.kind).toBe(kind);
+      const box = Buffer.from(body.box, "base64");
+      expect(box).toHaveLength(93 + Buffer.byteLength(plain));
+      expect(openWithKeyOne(box, `${PARSEC_PREFIX}|42|L1|${kind}`)).toBe(plain);
+      for (const wrong of [
+        `${PARSEC_PREFIX}|L1|42|${kind}`,
+        `${PARSEC_PREFIX}|42|L1|other`,
+        `${PARSEC_PREFIX}|43|L1|${kind}`,
+      ])
+        expect(() => openWithKeyOne(box, wrong)).toThrow();
+    },
+  );
 });
 
 describe("Api endpoints", () => {
