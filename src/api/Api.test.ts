@@ -433,9 +433,13 @@ describe("Api renewal across tabs", () => {
       api.accessToken = "a-live";
       api.refreshToken = "r0";
     }
+    const told = vi.fn();
+    b.onSignedOutElsewhere = told;
+    a.onSignedOutElsewhere = told;
     await a.logout();
     await vi.waitFor(() => expect(b.refreshToken).toBeNull());
     expect(b.accessToken).toBeNull();
+    expect(told).toHaveBeenCalledTimes(1);
     await expect(b.me()).rejects.toMatchObject({ status: 401, code: "expired" });
   });
 });

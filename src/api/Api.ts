@@ -118,6 +118,8 @@ export class Api {
   refreshToken: string | null = null;
   remember = true;
   renewing: Promise<boolean> | null = null;
+  /** Called when another tab signed out of the sign-in this tab shares. */
+  onSignedOutElsewhere: (() => void) | null = null;
   private readonly fetcher: typeof fetch;
   private readonly tabs: Tabs;
   // Bumped by every sign-out and sign-in: a renewal begun before it has lost its say.
@@ -141,6 +143,7 @@ export class Api {
       this.newsArrived?.();
     } else if (m.kind === "out" && m.refresh === this.refreshToken) {
       this._forget();
+      this.onSignedOutElsewhere?.();
     }
   }
 

@@ -271,6 +271,16 @@ describe("actions", () => {
     expect(notified).toBeGreaterThan(0);
   });
 
+  test("a sign-out in another tab shows the sign-in here too", async () => {
+    const { api, state } = scripted();
+    const api2 = api as unknown as Api;
+    state.signedIn = true;
+    state.tab = 3;
+    state.queue = { tierId: 3 } as never;
+    api2.onSignedOutElsewhere?.();
+    expect([state.signedIn, state.queue, state.tab]).toEqual([false, null, 0]);
+  });
+
   test.each([
     ["signing in", false],
     ["registering", true],

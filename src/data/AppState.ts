@@ -67,6 +67,11 @@ export class AppState extends Notifier {
     super();
     this.lifecycle = options.lifecycle;
     this.sleep = options.sleep ?? defaultSleep;
+    api.onSignedOutElsewhere = () => {
+      if (!this.signedIn) return;
+      this.tab = 0;
+      this._signedOut();
+    };
   }
 
   async boot(): Promise<void> {
