@@ -2,7 +2,7 @@ import { createDecipheriv, createECDH, createHmac } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
-import { MemoryStore, TabHub } from "../platform";
+import { type KeyValueStore, MemoryStore, TabHub } from "../platform";
 import { PARSEC_PREFIX, SEAL_LABEL } from "../seal";
 import { Api, checkBaseUrl } from "./Api";
 import { ApiError } from "./ApiError";
@@ -325,6 +325,41 @@ describe("Api sign-out during a renewal", () => {
     expect([api.refreshToken, store.data.get("refresh") ?? null]).toEqual([kept, kept]);
     expect(api.accessToken).toBe(kept === null ? null : "fresh-a");
     expect(JSON.parse(seen.find((s) => s.url === "/api/auth/logout")!.body)).toEqual({ refresh: "r0" });
+  });
+
+  test("a sign-out while the renewed token is being stored still leaves nothing stored", async () => {
+    const held = heldRefresh();
+    // Encrypting a value takes longer than deleting one, so a later delete could land first.
+    const memory = new MemoryStore();
+    let openWrites!: () => void;
+    const writesOpen = new Promise<void>((r) => {
+      openWrites = r;
+    });
+    let writing = 0;
+    const slow: KeyValueStore = {
+      read: (k) => memory.read(k),
+      write: async (k, v) => {
+        writing++;
+        await writesOpen;
+        await memory.write(k, v);
+      },
+      delete: (k) => memory.delete(k),
+    };
+    memory.data.set("refresh", "r0");
+    const api = new Api({ baseUrl: base, store: new SecureStore(slow) });
+    api.accessToken = "stale";
+    api.refreshToken = "r0";
+    const call = api.me().catch((e) => e);
+    await vi.waitFor(() => expect(held.asked()).toBe(1));
+    held.release();
+    await vi.waitFor(() => expect(writing).toBe(1));
+    const out = api.logout();
+    await new Promise((r) => setTimeout(r, 20));
+    openWrites();
+    await out;
+    await call;
+    expect(memory.data.has("refresh")).toBe(false);
+    expect(api.refreshToken).toBeNull();
   });
 
   test("a restore answered after sign-out keeps nobody signed in", async () => {

@@ -125,6 +125,9 @@ export class Api {
   // Bumped by every sign-out and sign-in: a renewal begun before it has lost its say.
   private epoch = 0;
   private newsArrived: (() => void) | null = null;
+  // Writes of the stored refresh token land in the order they were made, so a sign-out's delete
+  // is never overtaken by a slower write begun before it.
+  private refreshWrites: Promise<void> = Promise.resolve();
 
   constructor(options: ApiOptions) {
     this.baseUrl = checkBaseUrl(options.baseUrl);
@@ -166,6 +169,12 @@ export class Api {
       }
       this.newsArrived = done;
     });
+  }
+
+  private _storeRefresh(value: string | null): Promise<void> {
+    const write = this.refreshWrites.then(() => this.store.put(REFRESH_KEY, value));
+    this.refreshWrites = write;
+    return write;
   }
 
   /** One HTTP exchange. */
@@ -274,7 +283,7 @@ export class Api {
         if (e.status !== 0) {
           this.accessToken = null;
           this.refreshToken = null;
-          await this.store.put(REFRESH_KEY, null);
+          await this._storeRefresh(null);
         }
         return false;
       }
@@ -292,7 +301,7 @@ export class Api {
     const refresh = token(answer.refresh);
     this.accessToken = access;
     this.refreshToken = refresh;
-    await this.store.put(REFRESH_KEY, this.remember ? refresh : null);
+    await this._storeRefresh(this.remember ? refresh : null);
     if (replaced !== undefined && access !== null && refresh !== null)
       this.tabs.post({ kind: "renewed", replaced, access, refresh } satisfies TabNews);
   }
@@ -327,7 +336,7 @@ export class Api {
   async logout(): Promise<void> {
     const refresh = this.refreshToken;
     this._forget();
-    await this.store.put(REFRESH_KEY, null);
+    await this._storeRefresh(null);
     if (!refresh) return;
     this.tabs.post({ kind: "out", refresh } satisfies TabNews);
     try {
