@@ -117,6 +117,7 @@ describe("storage with site data blocked", () => {
     expect(await files.readText("viewer.json.tmp")).toBeNull();
     expect(debug.lines).toHaveLength(1);
     expect(debug.lines[0]).toMatch(/^files: .*kept in memory/);
+    expect(files.path).toBe("/memory");
   });
 
   test("a browser with neither private files nor local storage still gets a files directory", async () => {

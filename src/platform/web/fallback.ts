@@ -53,22 +53,28 @@ export class FallbackStore implements KeyValueStore {
 
 /** The files directory, or memory when the browser refuses it. */
 export class FallbackFiles implements FilesDir {
-  readonly path: string;
+  private where = "/memory";
   private readonly chosen: Promise<FilesDir>;
 
   constructor(make: () => FilesDir & Probed, debug: DebugLog) {
-    let path = "/memory";
     this.chosen = choose(
       "files",
       () => {
         const real = make();
-        path = real.path;
+        this.where = real.path;
         return real;
       },
-      () => new MemoryFiles("/memory"),
+      () => {
+        this.where = "/memory";
+        return new MemoryFiles("/memory");
+      },
       debug,
     );
-    this.path = path;
+  }
+
+  /** The real directory's name until the browser refuses it. */
+  get path(): string {
+    return this.where;
   }
 
   async readText(name: string) {
