@@ -271,6 +271,21 @@ describe("actions", () => {
     expect(notified).toBeGreaterThan(0);
   });
 
+  test("a reload answered after sign-out changes nothing", async () => {
+    const { api, state } = scripted();
+    state.signedIn = true;
+    let answer!: (v: J) => void;
+    api.me = () =>
+      new Promise<J>((r) => {
+        answer = r;
+      });
+    const reload = state.load();
+    await state.logout();
+    answer({ phone: "0899999999", lease: { id: "L9", state: "active" }, queue: { tier_id: 3 }, seq: 8 });
+    await reload;
+    expect([state.signedIn, state.lease, state.queue, state.seq]).toEqual([false, null, null, 0]);
+  });
+
   test("a sign-out in another tab shows the sign-in here too", async () => {
     const { api, state } = scripted();
     const api2 = api as unknown as Api;
