@@ -1,7 +1,40 @@
 // When the browser refuses site data (storage blocked for this site), the app still runs: each facility
 // keeps its data in memory for this run, and a stored sign-in is simply not kept.
-import { MemoryFiles, MemoryStore } from "../fakes";
+import { checkName } from "../fileName";
 import type { DebugLog, FilesDir, KeyValueStore } from "../types";
+
+class MemoryValues implements KeyValueStore {
+  private readonly values = new Map<string, string>();
+  async read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+}
+
+class MemoryDir implements FilesDir {
+  readonly path = "/memory";
+  private readonly texts = new Map<string, string>();
+  async readText(name: string) {
+    return this.texts.get(checkName(name)) ?? null;
+  }
+  async writeText(name: string, text: string) {
+    this.texts.set(checkName(name), text);
+  }
+  async rename(from: string, to: string) {
+    const text = this.texts.get(checkName(from));
+    if (text === undefined) throw new Error(`no such file: ${from}`);
+    this.texts.delete(from);
+    this.texts.set(checkName(to), text);
+  }
+  async remove(name: string) {
+    this.texts.delete(checkName(name));
+  }
+}
 
 /** A facility that can tell, once at start, whether the browser lets it work at all. */
 export interface Probed {
@@ -37,7 +70,7 @@ export class FallbackStore implements KeyValueStore {
   private readonly chosen: Promise<KeyValueStore>;
 
   constructor(make: () => KeyValueStore & Probed, debug: DebugLog) {
-    this.chosen = choose("storage", make, () => new MemoryStore(), debug);
+    this.chosen = choose("storage", make, () => new MemoryValues(), debug);
   }
 
   async read(key: string) {
@@ -66,7 +99,7 @@ export class FallbackFiles implements FilesDir {
       },
       () => {
         this.where = "/memory";
-        return new MemoryFiles("/memory");
+        return new MemoryDir();
       },
       debug,
     );
