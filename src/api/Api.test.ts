@@ -440,6 +440,31 @@ describe("Api renewal across tabs", () => {
     expect([a.refreshToken, b.refreshToken]).toEqual(["r2", "r2"]);
   });
 
+  test("when the awaited news never comes, the tab renews its own sign-in after a short wait", async () => {
+    vi.useFakeTimers();
+    try {
+      // Another sign-in's token is stored (another account signed in in another tab).
+      const memory = new MemoryStore();
+      memory.data.set("refresh", "someone-else");
+      const presented: string[] = [];
+      const fetch = (async (_url: string, init: RequestInit) => {
+        presented.push((JSON.parse(String(init.body)) as { refresh: string }).refresh);
+        return new Response(JSON.stringify({ access: "a1", refresh: "r1" }));
+      }) as typeof globalThis.fetch;
+      const api = new Api({ baseUrl: "", store: new SecureStore(memory), tabs: new TabHub().tab(), fetch });
+      api.refreshToken = "mine";
+      const renewing = api._renew();
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(presented).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await renewing).toBe(true);
+      expect(presented).toEqual(["mine"]);
+      expect([api.accessToken, api.refreshToken]).toEqual(["a1", "r1"]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("two tabs opened at once restore the stored sign-in with one renewal", async () => {
     const server = onceOnlyServer();
     const { a, b } = twoTabs();
