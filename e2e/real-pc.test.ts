@@ -49,7 +49,7 @@ test("a real PC: see its desktop, tap it, type Thai and Latin, copy from it, sur
   test.setTimeout(180_000);
   page.on("console", (m) => lines.push(`page: ${m.text()}`));
   await watchPeers(page);
-  const { play, hostId } = await signInAndRent(page);
+  const { play, hostId, leaseId } = await signInAndRent(page);
   expect(hostId).toBeGreaterThan(0);
   pc = await startVirtualPc({
     backend: `http://127.0.0.1:${port}`,
@@ -138,4 +138,6 @@ test("a real PC: see its desktop, tap it, type Thai and Latin, copy from it, sur
   await page.getByRole("alertdialog").getByRole("button", { name: "ตัดการเชื่อมต่อ" }).click();
   await expect(session).toHaveCount(0);
   await expect(play).toBeVisible();
+  // The shop takes the machine back, so the journeys after this one still find a free machine in its tier.
+  expect((await page.request.post(`/dev/leases/${leaseId}/end`)).ok()).toBe(true);
 });

@@ -5,7 +5,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { WebSocket } from "ws";
 import { Relay } from "../server/relay";
 import { customer, testWorld } from "../server/testing";
@@ -44,7 +44,7 @@ const until = async (ok: () => boolean, what: string) => {
   if (!ok()) throw new Error(`timed out waiting for ${what}`);
 };
 
-async function rig() {
+async function rig(orphanMs?: number) {
   const t = testWorld();
   const relay = new Relay(t.world);
   const server: Server = createServer((_q, s) => s.end());
@@ -69,6 +69,7 @@ async function rig() {
     },
     log: (l) => logs.push(l),
     now: t.world.now,
+    ...(orphanMs ? { orphanMs } : {}),
   });
   cleanup.push(() => agent.stop());
   agent.start();
@@ -178,6 +179,48 @@ describe("the agent on the relay", () => {
     expect(r.sessions[0]!.req.verifyToken(fresh)).toBe(r.world.now() + 120_000);
     fresh[40]! ^= 1;
     expect(r.sessions[0]!.req.verifyToken(fresh)).toBeNull();
+  });
+});
+
+describe("when a side goes away", () => {
+  test("a viewer that leaves before its peer connected ends its session; a connected one stays", async () => {
+    const r = await rig();
+    const l = await lease(r);
+    const early = await viewer(r, l.renew().token);
+    await until(() => r.sessions.length === 1, "a session");
+    early.ws.close();
+    await until(() => r.sessions[0]!.endedWith !== null, "the early session's end");
+    expect(r.sessions[0]!.endedWith).toBe("error");
+
+    const late = await viewer(r, l.renew().token);
+    await until(() => r.sessions.length === 2, "a second session");
+    r.sessions[1]!.isConnected = true;
+    late.ws.close();
+    // A next viewer comes after the relay's "gone" on the same socket, and takes the picture over.
+    await viewer(r, l.renew().token);
+    await until(() => r.sessions.length === 3, "a third session");
+    expect(r.sessions[1]!.endedWith).toBe("ended");
+  });
+
+  test("sessions end when the relay stays away: nobody could end or bill them", async () => {
+    const r = await rig(30_000);
+    const l = await lease(r);
+    await viewer(r, l.renew().token);
+    await until(() => r.sessions.length === 1, "a session");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    try {
+      r.relay.close();
+      for (let i = 0; i < 200 && r.agent.attached; i++) await new Promise((done) => setImmediate(done));
+      expect(r.agent.attached).toBe(false);
+      vi.advanceTimersByTime(29_000);
+      expect(r.sessions[0]!.endedWith).toBeNull();
+      vi.advanceTimersByTime(1_000);
+      expect(r.sessions[0]!.endedWith).toBe("error");
+      expect(r.agent.leaseId).toBeNull();
+    } finally {
+      r.agent.stop();
+      vi.useRealTimers();
+    }
   });
 });
 

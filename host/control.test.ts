@@ -197,8 +197,13 @@ describe("token lifetime", () => {
 
   test("an already expired first token ends at once; stop releases held input and stops watching", async () => {
     const late = rig();
-    new Controller(late.deps, T0);
+    const gone = new Controller(late.deps, T0);
     expect(late.ends).toEqual(["expired"]);
+    gone.open();
+    gone.handle(json({ t: "key", sc: 30, d: 1 }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(late.sent).toEqual([]);
+    expect(late.lines).toEqual([]);
 
     const r = rig();
     const c = new Controller(r.deps, T0 + 60_000);

@@ -199,6 +199,7 @@ export class Controller {
     const ms = this.expiresAt - this.d.now();
     if (ms <= 0) {
       this.expiry = null;
+      this.stop();
       this.d.end("expired");
       return;
     }

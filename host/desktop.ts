@@ -1,5 +1,6 @@
 // The X display's size and modes (xrandr) and its clipboard (xclip).
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { spawnOwned } from "./child";
 
 export interface RunResult {
   code: number | null;
@@ -14,11 +15,11 @@ const OUTPUT_MAX = 256 * 1024;
 export function processRunner(env: NodeJS.ProcessEnv, timeoutMs = 3000): Runner {
   return (cmd, args, input) =>
     new Promise((done) => {
-      const p = spawn(cmd, args, { env, stdio: ["pipe", "pipe", "ignore"] });
+      const { child: p } = spawnOwned(cmd, args, { env, stdio: ["pipe", "pipe", "ignore"] });
       let out = "";
       const timer = setTimeout(() => p.kill("SIGKILL"), timeoutMs);
-      p.stdout.setEncoding("utf8");
-      p.stdout.on("data", (d: string) => {
+      p.stdout?.setEncoding("utf8");
+      p.stdout?.on("data", (d: string) => {
         if (out.length < OUTPUT_MAX) out += d;
       });
       p.on("error", () => {
@@ -29,8 +30,8 @@ export function processRunner(env: NodeJS.ProcessEnv, timeoutMs = 3000): Runner 
         clearTimeout(timer);
         done({ code, stdout: out.slice(0, OUTPUT_MAX) });
       });
-      p.stdin.on("error", () => {});
-      p.stdin.end(input ?? "");
+      p.stdin?.on("error", () => {});
+      p.stdin?.end(input ?? "");
     });
 }
 
@@ -116,6 +117,32 @@ export class Desktop {
   }
 }
 
+/** The layouts and variants of `setxkbmap -query`. */
+export function parseXkb(text: string): { layouts: string[]; variants: string[] } | null {
+  const layout = /^layout:\s*(\S+)/m.exec(text)?.[1];
+  if (!layout) return null;
+  const variant = /^variant:\s*(\S*)/m.exec(text)?.[1] ?? "";
+  return { layouts: layout.split(","), variants: variant ? variant.split(",") : [] };
+}
+
+/**
+ * Adds a Thai group to the PC's keyboard when it has none, after its own layouts: xdotool then types Thai
+ * from real key codes, where its one-off remapping races the application and mixes letters up.
+ */
+export async function ensureThaiLayout(run: Runner): Promise<boolean> {
+  const q = await run("setxkbmap", ["-query"]);
+  const xkb = q.code === 0 ? parseXkb(q.stdout) : null;
+  if (!xkb) return false;
+  if (xkb.layouts.includes("th")) return true;
+  if (xkb.layouts.length >= 4) return false;
+  const args = ["-layout", [...xkb.layouts, "th"].join(",")];
+  if (xkb.variants.length > 0) {
+    const v = xkb.layouts.map((_, i) => xkb.variants[i] ?? "");
+    args.push("-variant", [...v, ""].join(","));
+  }
+  return (await run("setxkbmap", args)).code === 0;
+}
+
 const CLIP_MAX = 64 * 1024;
 
 /** The PC's clipboard: read by polling, written by an xclip that serves it until the session ends. */
@@ -155,7 +182,7 @@ export class Clipboard {
 /** An `xclip -i` in the foreground that owns the clipboard with the text. */
 export function xclipServer(env: NodeJS.ProcessEnv): (text: string) => ChildProcess | null {
   return (text) => {
-    const p = spawn("xclip", ["-selection", "clipboard", "-i", "-quiet"], {
+    const { child: p } = spawnOwned("xclip", ["-selection", "clipboard", "-i", "-quiet"], {
       env,
       stdio: ["pipe", "ignore", "ignore"],
     });

@@ -5,7 +5,7 @@ import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterEach, describe, expect, test } from "vitest";
-import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket } from "werift";
+import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, useOPUS, useVP8 } from "werift";
 import type { Msg } from "./control";
 import type { Runner } from "./desktop";
 import type { Spawner } from "./input";
@@ -99,7 +99,10 @@ describe("a session with a phone-like peer", () => {
     const secret = Buffer.alloc(32, 5);
     const toViewer: Msg[] = [];
     const ends: EndReason[] = [];
-    const phone = new RTCPeerConnection({ iceAdditionalHostAddresses: ["127.0.0.1"] });
+    const phone = new RTCPeerConnection({
+      iceAdditionalHostAddresses: ["127.0.0.1"],
+      codecs: { audio: [useOPUS()], video: [useVP8()] },
+    });
     cleanup.push(() => phone.close());
     const session = new Session(env, {
       vid: 1,
@@ -116,6 +119,8 @@ describe("a session with a phone-like peer", () => {
     cleanup.push(() => session.end("error"));
 
     phone.addTransceiver("video", { direction: "recvonly" });
+    // The phone always offers its microphone's line.
+    phone.addTransceiver("audio", { direction: "sendrecv" });
     const channel = phone.createDataChannel("zell", { ordered: true });
     const fromAgent: Msg[] = [];
     channel.onMessage.subscribe((m) => fromAgent.push(JSON.parse(m.toString()) as Msg));

@@ -7,7 +7,7 @@ import {
   type RTCRtpTransceiver,
 } from "werift";
 import { type ControlDeps, Controller, type Msg } from "./control";
-import { Clipboard, Desktop, type Runner } from "./desktop";
+import { Clipboard, Desktop, ensureThaiLayout, type Runner } from "./desktop";
 import { Injector, type Spawner } from "./input";
 import {
   codecParameters,
@@ -127,6 +127,7 @@ export class Session {
 
   private async answer(offer: string): Promise<void> {
     if (!(await this.desktop.probe())) throw new Error(`no X display at ${this.env.display}`);
+    if (!(await ensureThaiLayout(this.env.run))) this.env.log("no Thai keyboard group: Thai text may mix up");
     if (this.ended) return;
     const pc = new RTCPeerConnection({
       // The phone's offer always has its microphone's audio line; without a codec for it werift refuses the offer.
@@ -193,7 +194,7 @@ export class Session {
   }
 
   private onChannel(ch: RTCDataChannel): void {
-    if (ch.label !== "zell" || this.channel || !this.video) return;
+    if (ch.label !== "zell" || this.channel || !this.video || this.ended) return;
     this.channel = ch;
     const video = this.video;
     const deps: ControlDeps = {

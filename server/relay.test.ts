@@ -350,6 +350,16 @@ describe("viewers", () => {
     expect(await v.next()).toEqual({ t: "bye", reason: "error" });
   });
 
+  test("sockets beyond the limit are turned away at the upgrade", async () => {
+    const s = await start({ sockets: 2 });
+    await s.connect(SIGNAL_PATH);
+    await s.connect(SIGNAL_PATH);
+    const third = new Peer(`${s.base}${SIGNAL_PATH}`);
+    open.push(third);
+    await expect(third.open()).rejects.toThrow(/503/);
+    expect((await s.connect(HOST_PATH)).ws.readyState).toBe(WebSocket.OPEN);
+  });
+
   test("oversized messages and floods close the viewer's socket", async () => {
     const s = await start({ viewerBytes: 1024, viewerMessages: 5 });
     const l = await activeLease(s);

@@ -26,6 +26,8 @@ export interface RelayLimits {
   helloMs: number;
   /** Viewers of one machine still negotiating at once. */
   pending: number;
+  /** Open sockets on each path; beyond it new ones are turned away. */
+  sockets: number;
 }
 
 export const RELAY_LIMITS: RelayLimits = {
@@ -36,6 +38,7 @@ export const RELAY_LIMITS: RelayLimits = {
   windowMs: 10_000,
   helloMs: 10_000,
   pending: 3,
+  sockets: 1000,
 };
 
 const refusals = {
@@ -124,6 +127,10 @@ export class Relay {
     const path = (req.url ?? "").split("?")[0];
     if (path !== HOST_PATH && path !== SIGNAL_PATH) {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    if ((path === HOST_PATH ? this.hosts : this.viewers).clients.size >= this.limits.sockets) {
+      socket.end("HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n");
       return;
     }
     if (path === HOST_PATH) this.hosts.handleUpgrade(req, socket, head, (ws) => this.host(ws));

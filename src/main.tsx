@@ -8,7 +8,7 @@ import { cssColor, Orvo } from "./theme";
 
 const platform = webPlatform(await chooseEngine());
 platform.systemBars.setEdgeToEdge(cssColor(Orvo.red.bg));
-const api = new Api({ baseUrl: __API_BASE__, store: new SecureStore(platform.storage) });
+const api = new Api({ baseUrl: __API_BASE__, store: new SecureStore(platform.storage), tabs: platform.tabs });
 const state = new AppState(api, { lifecycle: platform.lifecycle });
 
 createRoot(document.getElementById("root")!).render(<OrvoApp state={state} platform={platform} />);

@@ -77,6 +77,16 @@ export interface SystemBars {
   setEdgeToEdge(themeColor: string): void;
 }
 
+/** The app's other pages open in this browser (tabs): shared locks and one message channel. */
+export interface Tabs {
+  /** Runs `work` while no other tab runs work under the same lock name; waits for its turn first. */
+  exclusive<T>(lock: string, work: () => Promise<T>): Promise<T>;
+  /** Sends a message to every other tab, never to this one. */
+  post(message: unknown): void;
+  /** Messages from the other tabs; returns the unsubscribe function. */
+  subscribe(listener: (message: unknown) => void): () => void;
+}
+
 export interface DebugLog {
   log(message: string): void;
 }
@@ -85,6 +95,7 @@ export interface DebugLog {
 export interface Platform {
   storage: KeyValueStore;
   files: FilesDir;
+  tabs: Tabs;
   channel(name: ChannelName): MethodChannel;
   loadLibrary: LibraryLoader;
   clipboard: Clipboard;

@@ -61,6 +61,8 @@ export interface RtcEnv {
   createVideo: () => HTMLVideoElement;
   createAudio: () => HTMLAudioElement | null;
   now: () => number;
+  /** The page is on screen (frame callbacks stop while it is not). */
+  visible: () => boolean;
 }
 
 export function browserEnv(): RtcEnv {
@@ -87,5 +89,6 @@ export function browserEnv(): RtcEnv {
     createVideo: () => document.createElement("video"),
     createAudio: () => (typeof document === "undefined" ? null : document.createElement("audio")),
     now: () => Date.now(),
+    visible: () => typeof document === "undefined" || document.visibilityState !== "hidden",
   };
 }

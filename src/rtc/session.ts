@@ -73,6 +73,10 @@ interface Queued {
 
 const QUEUE_LIMIT = 512;
 const CLIP_LIMIT = 1 << 20;
+/** Browsers take data channel messages up to 256 KiB; a clipboard text beyond that cannot travel. */
+const MESSAGE_BYTES = 256 * 1024 - 64;
+/** Typed text goes in pieces of at most this many UTF-16 units, in order. */
+const TEXT_PIECE = 4096;
 const WS_OPEN = 1;
 
 function base64(bytes: Uint8Array): string {
@@ -417,7 +421,7 @@ export class RtcSession {
       v.muted = true;
       v.playsInline = true;
       v.autoplay = true;
-      v.srcObject = streams[0] ?? this.env.media([track]);
+      v.srcObject = stream;
       this.video = v;
       void v.play?.()?.catch(() => {});
       this.startFrameClock(v);
@@ -611,7 +615,16 @@ export class RtcSession {
   }
 
   text(s: string) {
-    if (s !== "" && this.can(4, 0x08)) this.send({ t: "text", s }, true);
+    if (s === "" || !this.can(4, 0x08)) return;
+    const chars = [...s];
+    for (let i = 0, piece = ""; i <= chars.length; i++) {
+      const c = chars[i];
+      if (c === undefined || piece.length + c.length > TEXT_PIECE) {
+        if (piece) this.send({ t: "text", s: piece }, true);
+        piece = "";
+      }
+      if (c !== undefined) piece += c;
+    }
   }
 
   mouseAbs(x: number, y: number) {
@@ -656,7 +669,9 @@ export class RtcSession {
   }
 
   clipOffer(s: string) {
-    if (this.can(3, 0x20) && s.length <= CLIP_LIMIT) this.send({ t: "clip", s });
+    if (!this.can(3, 0x20)) return;
+    const msg = { t: "clip", s };
+    if (new TextEncoder().encode(JSON.stringify(msg)).length <= MESSAGE_BYTES) this.send(msg);
   }
 
   clipTake(): string | null {
@@ -745,7 +760,8 @@ export class RtcSession {
       this.lastFrameAt = this.env.now();
     }
     const ms = Math.max(0, Math.floor(this.env.now() - this.lastFrameAt));
-    if (ms >= 1000 && this.shownIn !== null) this.askKeyFrame(false);
+    // A hidden page presents no frames; that silence is not the stream's.
+    if (ms >= 1000 && this.shownIn !== null && this.env.visible()) this.askKeyFrame(false);
     return ms;
   }
 
