@@ -4,11 +4,26 @@ const password = "orvo-pass-1";
 let serial = 0;
 const freshPhone = () => `07${String(Date.now() + serial++).slice(-8)}`;
 
+/** Access tokens of the customers who rented in this file, so their machines go back to the shop. */
+const rented: string[] = [];
+
+test.afterEach(async ({ request }) => {
+  for (const access of rented.splice(0)) {
+    const headers = { authorization: `Bearer ${access}` };
+    const me = (await (await request.get("/api/me", { headers })).json()) as {
+      lease?: { id: string } | null;
+    };
+    if (me.lease) expect((await request.post(`/api/leases/${me.lease.id}/end`, { headers })).ok()).toBe(true);
+  }
+});
+
 /** Signs a fresh customer in, rents a machine, plays it, and turns the phone to landscape. */
 async function playing(page: Page) {
   const phone = freshPhone();
   const reg = await page.request.post("/api/auth/register", { data: { phone, password, device: "android" } });
   expect(reg.ok()).toBe(true);
+  const { access } = (await reg.json()) as { access: string };
+  rented.push(access);
   expect((await page.request.post("/dev/credit", { data: { phone, satang: 50_000 } })).ok()).toBe(true);
   await page.goto("/");
   await page.getByLabel("เบอร์มือถือ").fill(phone);
