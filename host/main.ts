@@ -1,4 +1,4 @@
-// The host agent: npm run agent (or npm run pc, which starts it on a virtual PC). Settings in host/config.ts.
+// The host agent, run on the PC as `node --import tsx host/main.ts` (npm run pc starts it).
 
 import { Agent } from "./agent";
 import { spawnOwned } from "./child";

@@ -4,7 +4,7 @@ import { PassThrough } from "node:stream";
 import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, useOPUS, useVP8 } from "werift";
 import type { Msg } from "./control";
 import type { Runner } from "./desktop";
@@ -178,6 +178,33 @@ describe("a session with a phone-like peer", () => {
     expect(videos[0]!.stopped).toBe(true);
     expect(secret.every((b) => b === 0)).toBe(true);
     expect(session.showing).toBe(false);
+  });
+
+  test("a viewer that never offers is given up after 20 s", () => {
+    vi.useFakeTimers();
+    try {
+      const { env } = fakeEnv();
+      const ends: EndReason[] = [];
+      const said: Msg[] = [];
+      const secret = Buffer.alloc(32, 3);
+      new Session(env, {
+        vid: 3,
+        secret,
+        firstExpiry: Date.now() + 60_000,
+        hello: {},
+        signal: (m) => said.push(m),
+        verifyToken: () => null,
+        onEnd: (r) => ends.push(r),
+      });
+      vi.advanceTimersByTime(19_999);
+      expect(ends).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(ends).toEqual(["error"]);
+      expect(said).toEqual([{ t: "bye", reason: "error" }]);
+      expect(secret.every((b) => b === 0)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("an offer that cannot be answered ends the session with an error", async () => {
