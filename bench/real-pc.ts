@@ -325,7 +325,7 @@ async function main() {
       );
     };
     console.log(
-      `\nreal stream, 1280×720 at 60 fps, VP8, virtual PC ${pc.display} (medians${QUICK ? "; QUICK run, 10 samples: not the benchmark" : ""})`,
+      `\nreal stream, 1280×720 at 60 fps, ${steady.codec?.replace("video/", "") ?? "codec unknown"}, virtual PC ${pc.display} (medians${QUICK ? "; QUICK run, 10 samples: not the benchmark" : ""})`,
     );
     if (missed) console.log(`  taps the picture never showed within 3 s: ${missed}`);
     row("glass to glass", glass, "ms", "≤ 50 ms", (m) => m <= 50);

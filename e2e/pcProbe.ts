@@ -67,6 +67,8 @@ export interface ProbeReport {
   connectedAt: number | null;
   /** Frames decoded, as the peer connection counts them, and when. */
   decoded: { at: number; frames: number } | null;
+  /** The video codec the phone decodes, as getStats names it. */
+  codec: string | null;
 }
 
 /** Starts the probe on the session page's video; call again after the video element was replaced. */
@@ -174,11 +176,14 @@ export async function readProbe(page: Page, reset = false): Promise<ProbeReport>
     const peers = w.__pcPeers ?? [];
     const last = peers.at(-1);
     let decoded: ProbeReport["decoded"] = null;
+    let codec: string | null = null;
     if (last && last.pc.connectionState === "connected") {
       const stats = await last.pc.getStats();
-      stats.forEach((s: { type: string; kind?: string; framesDecoded?: number }) => {
-        if (s.type === "inbound-rtp" && s.kind === "video")
+      stats.forEach((s: { type: string; kind?: string; framesDecoded?: number; codecId?: string }) => {
+        if (s.type === "inbound-rtp" && s.kind === "video") {
           decoded = { at: performance.now(), frames: s.framesDecoded ?? 0 };
+          codec = (stats.get(s.codecId ?? "") as { mimeType?: string } | undefined)?.mimeType ?? null;
+        }
       });
     }
     const out: ProbeReport = {
@@ -193,6 +198,7 @@ export async function readProbe(page: Page, reset = false): Promise<ProbeReport>
       taps: [...p.taps],
       connectedAt: last?.connectedAt ?? null,
       decoded,
+      codec,
     };
     if (reset) p.reset();
     return out;
