@@ -48,7 +48,15 @@ export default defineConfig({
     command: `npx vite build && tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     // The simulated library's handle lets journeys drive it (lose the connection, inspect sessions).
-    env: { PORT: String(port), ORVO_SPEED: "fast", ORVO_DEV: "1", VITE_ORVO_SIM_HANDLE: "1" },
+    // Every journey signs up from the one loopback address, so its per-address limits are raised.
+    env: {
+      PORT: String(port),
+      ORVO_SPEED: "fast",
+      ORVO_DEV: "1",
+      VITE_ORVO_SIM_HANDLE: "1",
+      ORVO_REGISTER_PER_ADDRESS: "1000",
+      ORVO_LOGIN_PER_ADDRESS: "1000",
+    },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: "ignore",

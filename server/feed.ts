@@ -14,24 +14,52 @@ interface Waiter {
 export class ChangeFeed {
   private version = 0;
   private catalogueAt = 0;
-  private waiters = new Set<Waiter>();
+  private waiters = new Map<Watched, Set<Waiter>>();
+  private count = 0;
+  private flush: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * An account's own changes wake its waits at once; catalogue changes, which wake everyone, are gathered
+   * for `windowMs` and answered together.
+   */
+  constructor(private readonly windowMs = 0) {}
 
   /** The catalogue's own number, which moves on every change of machines or queues. */
   get catalogueVersion(): number {
     return this.catalogueAt;
   }
 
+  /** Open waits in all, or of one account. */
+  waiting(account?: Watched): number {
+    return account ? (this.waiters.get(account)?.size ?? 0) : this.count;
+  }
+
   changed(account?: Watched): void {
     this.version++;
-    if (account) account.changedAt = this.version;
-    else this.catalogueAt = this.version;
-    for (const w of this.waiters) {
-      const seq = this.seqOf(w.account);
-      if (seq > w.since) {
-        this.waiters.delete(w);
-        w.done(seq);
-      }
+    if (account) {
+      account.changedAt = this.version;
+      this.wake(account);
+    } else {
+      this.catalogueAt = this.version;
+      if (this.windowMs <= 0) this.wakeAll();
+      else
+        this.flush ??= setTimeout(() => {
+          this.flush = null;
+          this.wakeAll();
+        }, this.windowMs);
+      (this.flush as { unref?: () => void }).unref?.();
     }
+  }
+
+  private wakeAll(): void {
+    for (const account of [...this.waiters.keys()]) this.wake(account);
+  }
+
+  private wake(account: Watched): void {
+    const set = this.waiters.get(account);
+    if (!set) return;
+    const seq = this.seqOf(account);
+    for (const w of set) if (seq > w.since) w.done(seq);
   }
 
   seqOf(account: Watched): number {
@@ -44,20 +72,27 @@ export class ChangeFeed {
     if (seq !== since) return { done: Promise.resolve(seq), cancel: () => {} };
     let cancel = () => {};
     const done = new Promise<number>((resolve) => {
-      const w: Waiter = { account, since, done: resolve };
-      const timer = setTimeout(() => {
-        this.waiters.delete(w);
-        resolve(this.seqOf(account));
-      }, ms);
-      w.done = (s) => {
+      const remove = () => {
+        const set = this.waiters.get(account);
+        if (!set?.delete(w)) return;
+        this.count--;
+        if (set.size === 0) this.waiters.delete(account);
+      };
+      const finish = (s: number) => {
         clearTimeout(timer);
+        remove();
         resolve(s);
       };
+      const w: Waiter = { account, since, done: finish };
+      const timer = setTimeout(() => finish(this.seqOf(account)), ms);
       cancel = () => {
         clearTimeout(timer);
-        this.waiters.delete(w);
+        remove();
       };
-      this.waiters.add(w);
+      const set = this.waiters.get(account) ?? new Set<Waiter>();
+      this.waiters.set(account, set);
+      set.add(w);
+      this.count++;
     });
     return { done, cancel };
   }

@@ -81,7 +81,7 @@ describe("leases", () => {
   });
 
   test("the picture counts as gone 6 seconds after the last showing beat, and billing stops with it", async () => {
-    const { world, pass } = testWorld();
+    const { world, pass } = testWorld({ noPictureSec: 3600 });
     const { account } = await customer(world, 10_000);
     const p = play(world, account, pass);
     pass(SHOW_TIMEOUT - 1);
@@ -228,7 +228,7 @@ describe("packages and money", () => {
     expect(await refusal(() => world.createTopup(account, 10.5))).toMatchObject({ status: 400 });
   });
 
-  test("open top-ups of one amount never share a transfer amount", async () => {
+  test("open top-ups of one amount never share a transfer amount, and one amount is not used up", async () => {
     const { world } = testWorld();
     const qrs = new Set<number>();
     for (let i = 0; i < 20; i++) {
@@ -237,8 +237,12 @@ describe("packages and money", () => {
         qrs.add((world.createTopup(account, 20) as { qr_satang: number }).qr_satang);
     }
     expect(qrs.size).toBe(99);
+    expect(Math.max(...qrs) - 2000).toBeLessThanOrEqual(99);
+    // with the near amounts taken the next lies further off, still unique
     const { account } = await customer(world);
-    expect(await refusal(() => world.createTopup(account, 20))).toMatchObject({ status: 503 });
+    const next = (world.createTopup(account, 20) as { qr_satang: number }).qr_satang;
+    expect(next - 2000).toBeGreaterThan(99);
+    expect(next - 2000).toBeLessThanOrEqual(999);
     expect(world.createTopup(account, 21)).toMatchObject({ status: "pending" });
   });
 
