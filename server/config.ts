@@ -29,6 +29,7 @@ export interface Settings {
   noPictureSec: number;
   retainSec: number;
   wakeWindowMs: number;
+  wakeRate: number;
 }
 
 function int(v: string | undefined, fallback: number, min = 1): number {
@@ -72,6 +73,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     noPictureSec: int(env.ORVO_NO_PICTURE_SEC, 600),
     retainSec: int(env.ORVO_RETAIN_SEC, 86_400),
     wakeWindowMs: int(env.ORVO_WAKE_WINDOW_MS, 250, 0),
+    wakeRate: int(env.ORVO_WAKE_RATE, 1000, 0),
   };
 }
 

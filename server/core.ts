@@ -126,7 +126,7 @@ export class WorldCore {
   constructor(settings: Settings, clock: () => number) {
     this.settings = settings;
     this.now = () => clock() + this.offset;
-    this.feed = new ChangeFeed(settings.wakeWindowMs);
+    this.feed = new ChangeFeed({ windowMs: settings.wakeWindowMs, perSecond: settings.wakeRate });
   }
 
   /** A part's share of the world's tick; parts run in the order they registered. */

@@ -189,4 +189,28 @@ describe("a wake-up storm is cheap", () => {
     world.credit(people[2]!.account, 100);
     expect(await mine.done).toBeGreaterThan(seq);
   });
+
+  test("the wake-ups of one catalogue change go out at a steady pace, each wait once", async () => {
+    vi.useFakeTimers();
+    const { world } = testWorld({ wakeWindowMs: 100, wakeRate: 100 }); // one every 10 ms
+    const renter = await customer(world, 10_000);
+    const people = await Promise.all([1, 2, 3, 4, 5].map(() => customer(world)));
+    const woken: number[] = [];
+    for (const p of people)
+      world.wait(p.account, world.seqOf(p.account), 60_000).done.then((s) => woken.push(s));
+    const { lease } = world.rent(renter.account, 3, "orvo") as { lease: { id: string } };
+    await vi.advanceTimersByTimeAsync(100);
+    expect(woken).toHaveLength(1);
+    world.endLease(renter.account, lease.id); // a second change while the first is going out
+    await vi.advanceTimersByTimeAsync(20);
+    expect(woken).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(woken).toHaveLength(5);
+    expect(woken.slice(2)).toEqual([
+      world.seqOf(people[0]!.account),
+      world.seqOf(people[0]!.account),
+      world.seqOf(people[0]!.account),
+    ]);
+    expect(world.waiting).toBe(0);
+  });
 });
