@@ -91,7 +91,8 @@ export class Topups {
     if (open.filter((t) => t.account === account).length >= OPEN_TOPUPS)
       throw new Refusal(429, "too_many", "มีรายการเติมเงินค้างอยู่หลายรายการ รอให้ร้านตรวจสอบก่อน");
     const amount = (baht as number) * 100;
-    const taken = new Set(open.filter((t) => t.amount === amount).map((t) => t.qr));
+    // far offsets reach other amounts' ranges (฿20 + 150 satang is ฿21 + 50), so every open one counts
+    const taken = new Set(open.map((t) => t.qr));
     const slots = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, i) => amount + from + i).filter((q) => !taken.has(q));
     let free = slots(1, NEAR_SLOTS);

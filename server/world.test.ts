@@ -243,7 +243,14 @@ describe("packages and money", () => {
     const next = (world.createTopup(account, 20) as { qr_satang: number }).qr_satang;
     expect(next - 2000).toBeGreaterThan(99);
     expect(next - 2000).toBeLessThanOrEqual(999);
-    expect(world.createTopup(account, 21)).toMatchObject({ status: "pending" });
+    qrs.add(next);
+    // far ones never meet the transfer amounts of neighbouring amounts
+    for (let i = 0; i < 30; i++) {
+      const { account: other } = await customer(world);
+      for (const baht of [20, 21, 22, 23, 24])
+        qrs.add((world.createTopup(other, baht) as { qr_satang: number }).qr_satang);
+    }
+    expect(qrs.size).toBe(100 + 30 * 5);
   });
 
   test("coupons match ignoring case, spaces and dashes, once per account", async () => {
