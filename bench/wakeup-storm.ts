@@ -2,6 +2,8 @@
 // second, every woken client reloading its three answers as the app does. Prints /api/me latency and the
 // backend's memory. Bounded: a fixed number of polls and a fixed duration, then everything stops.
 //   npx tsx bench/wakeup-storm.ts [polls=5000] [seconds=30]
+// STORM_WORKERS sets the number of load processes (8); STORM_NODE_ARGS adds Node options for the backend
+// (for example --cpu-prof); ORVO_* settings in the environment reach the backend.
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
