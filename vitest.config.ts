@@ -11,7 +11,7 @@ export default defineConfig({
     __ORVO_SIM__: JSON.stringify(true),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "host/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     setupFiles: ["./scripts/vitest-setup.ts"],
     testTimeout: 20000,

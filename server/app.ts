@@ -5,6 +5,7 @@ import { extname, join, resolve, sep } from "node:path";
 import { devRoutes } from "./devRoutes";
 import { acceptedHost, limitConnections } from "./guard";
 import { HELP_CSS, HELP_HTML } from "./help";
+import { Relay } from "./relay";
 import { type Ctx, type Failure, int, type Json, type Route } from "./routes";
 import { Refusal, type World } from "./world";
 
@@ -62,6 +63,8 @@ export interface AppOptions {
   distDir?: string;
   /** Shorter connection timeouts for tests, in milliseconds. */
   timeouts?: { headers: number; request: number; keepAlive: number; checkEvery: number };
+  /** The WebSocket relay for real streams; one is made for the world when not given. */
+  relay?: Relay;
 }
 
 function send(res: ServerResponse, status: number, body: Json): void {
@@ -293,6 +296,7 @@ export function createApp(options: AppOptions): Server {
     },
   );
   limitConnections(server, world.settings);
+  (options.relay ?? new Relay(world)).attach(server);
   return server;
 
   function route(req: IncomingMessage, res: ServerResponse) {

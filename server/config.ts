@@ -30,6 +30,8 @@ export interface Settings {
   retainSec: number;
   wakeWindowMs: number;
   wakeRate: number;
+  /** Where development mode writes each machine's private key for its host agent; null: beside the repo. */
+  hostKeyDir: string | null;
 }
 
 function int(v: string | undefined, fallback: number, min = 1): number {
@@ -74,6 +76,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     retainSec: int(env.ORVO_RETAIN_SEC, 86_400),
     wakeWindowMs: int(env.ORVO_WAKE_WINDOW_MS, 250, 0),
     wakeRate: int(env.ORVO_WAKE_RATE, 1000, 0),
+    hostKeyDir: env.ORVO_HOST_KEYS || null,
   };
 }
 

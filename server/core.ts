@@ -122,6 +122,9 @@ export class WorldCore {
   readonly open = new Set<Lease>();
   queue: Entry[] = [];
   private tickers: ((now: number) => void)[] = [];
+  private listeners = new Set<() => void>();
+  /** Whether a host agent is attached to the machine; the relay sets it, so renting prefers real PCs. */
+  hasAgent: (hostId: number) => boolean = () => false;
 
   constructor(settings: Settings, clock: () => number) {
     this.settings = settings;
@@ -142,6 +145,13 @@ export class WorldCore {
   /** Tells the feed that an account (or, without one, the catalogue) changed. */
   changed(account?: Account): void {
     this.feed.changed(account);
+    for (const fn of this.listeners) fn();
+  }
+
+  /** Calls fn after every change (it may run in the middle of one); returns the way to stop. */
+  listen(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
   }
 
   leaseOf(account: Account): Lease | undefined {

@@ -191,7 +191,8 @@ export class Leases {
       throw new Refusal(402, "no_money", msg.noMoney);
     const entry = this.queue.entryOf(account);
     let machine = entry?.state === "offered" && entry.tier === tier ? entry.machine : null;
-    machine ??= core.machines.find((x) => x.tier === tier && !x.lease && !x.hold) ?? null;
+    const free = core.machines.filter((x) => x.tier === tier && !x.lease && !x.hold);
+    machine ??= free.find((x) => core.hasAgent(x.hostId)) ?? free[0] ?? null;
     if (!machine) throw new Refusal(409, "no_machine", "ไม่มีเครื่องว่างในรุ่นนี้ เข้าคิวรอได้");
     if (entry) {
       if (entry.machine === machine) {
@@ -301,7 +302,21 @@ export class Leases {
     }
     const check = verifyLeaseToken(raw, lease.secret, hostId as number, now);
     if (!check.ok) throw bad;
-    if (showing === true) {
+    this.show(lease, showing === true, now);
+    if (lease.state !== "active") throw new Refusal(410, "ended", msg.ended);
+    return { ok: true, expires_at: check.claims.expiresAtMs };
+  }
+
+  /** A host agent's report for a lease on its own machine (the relay checked who sent it). */
+  hostShowing(hostId: number, leaseId: string, showing: boolean): void {
+    this.core.tick();
+    const lease = this.core.leases.get(leaseId);
+    if (!lease || lease.machine.hostId !== hostId || lease.state !== "active") return;
+    this.show(lease, showing, this.core.now());
+  }
+
+  private show(lease: Lease, showing: boolean, now: number): void {
+    if (showing) {
       if (lease.showFrom === null) {
         lease.showFrom = now;
         this.core.changed(lease.account);
@@ -309,8 +324,6 @@ export class Leases {
       lease.lastShow = now;
     } else this.stopShowing(lease, now);
     this.bill(lease, now);
-    if (lease.state !== "active") throw new Refusal(410, "ended", msg.ended);
-    return { ok: true, expires_at: check.claims.expiresAtMs };
   }
 
   /** Ends a lease by id, whoever holds it (the shop's side). */

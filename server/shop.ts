@@ -68,7 +68,8 @@ export class Shop {
     demo.packages.push({ pkg: PACKAGES[0]!, minLeft: 165, expiresAt: now + 30 * DAY, passStart: null });
     const busy: Record<number, number> = { 1: 2, 2: 2, 3: 2 };
     let n = 1;
-    for (const m of core.machines) {
+    // From the end of each tier, so that its first machine (where `npm run pc` attaches) stays free.
+    for (const m of [...core.machines].reverse()) {
       if ((busy[m.tier.id] ?? 0) < 1) continue;
       busy[m.tier.id]!--;
       const bot = this.accounts.addAccount(`09000000${String(n++).padStart(2, "0")}`, null, null);

@@ -12,7 +12,7 @@ import { Shop } from "./shop";
 import { Topups } from "./topups";
 import { packagesOf, Wallet } from "./wallet";
 
-export type { Account, Lease, LeaseState } from "./core";
+export type { Account, Lease, LeaseState, Machine } from "./core";
 export { Refusal } from "./core";
 export { SHOW_TIMEOUT } from "./leases";
 export { inWindow } from "./wallet";
@@ -241,6 +241,20 @@ export class World {
 
   beat(tokenText: unknown, hostId: unknown, showing: unknown): Json {
     return this.rentals.beat(tokenText, hostId, showing);
+  }
+
+  hostShowing(hostId: number, leaseId: string, showing: boolean): void {
+    this.rentals.hostShowing(hostId, leaseId, showing);
+  }
+
+  /** Calls fn after every change of the world; returns the way to stop. */
+  listen(fn: () => void): () => void {
+    return this.core.listen(fn);
+  }
+
+  /** Which machines have a host agent attached; renting hands those out first. */
+  set hasAgent(fn: (hostId: number) => boolean) {
+    this.core.hasAgent = fn;
   }
 
   parsecKey(account: Account, id: string): Json {
