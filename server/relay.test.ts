@@ -18,8 +18,8 @@ class Peer {
   private waiting: ((m: Msg) => void) | null = null;
   readonly closed: Promise<number>;
 
-  constructor(url: string) {
-    this.ws = new WebSocket(url);
+  constructor(url: string, options?: WebSocket.ClientOptions) {
+    this.ws = new WebSocket(url, options);
     this.ws.on("message", (d) => {
       const m = JSON.parse(d.toString()) as Msg;
       if (this.waiting) {
@@ -358,6 +358,15 @@ describe("viewers", () => {
     open.push(third);
     await expect(third.open()).rejects.toThrow(/503/);
     expect((await s.connect(HOST_PATH)).ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  test("a socket naming a host this server does not answer for is refused at the upgrade", async () => {
+    const s = await start();
+    for (const path of [SIGNAL_PATH, HOST_PATH]) {
+      const p = new Peer(`${s.base}${path}`, { headers: { Host: "rebind.example:80" } });
+      open.push(p);
+      await expect(p.open()).rejects.toThrow(/421/);
+    }
   });
 
   test("oversized messages and floods close the viewer's socket", async () => {

@@ -5,6 +5,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { LEASE_TOKEN_BYTES, verifyLeaseToken } from "../src/sim/leaseToken";
+import { acceptedHost } from "./guard";
 import type { Lease, Machine, World } from "./world";
 
 type Json = Record<string, unknown>;
@@ -127,6 +128,11 @@ export class Relay {
     const path = (req.url ?? "").split("?")[0];
     if (path !== HOST_PATH && path !== SIGNAL_PATH) {
       socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    // Same rule as every request: a name this server does not answer for gets no socket.
+    if (acceptedHost(req, this.world.settings.hosts) === null) {
+      socket.end("HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n");
       return;
     }
     if ((path === HOST_PATH ? this.hosts : this.viewers).clients.size >= this.limits.sockets) {
