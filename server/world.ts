@@ -59,6 +59,8 @@ interface Tx {
   at: number;
   gpu: string;
   machine: string;
+  /** Package minutes a charge used. */
+  packageMin?: number;
 }
 
 interface Owned {
@@ -491,6 +493,7 @@ export class World {
         at: t.at,
         gpu: t.gpu,
         machine: t.machine,
+        ...(t.kind === "charge" ? { package_min: t.packageMin ?? 0 } : {}),
       })),
       packages: account.packages.map((o) => ({
         name: o.pkg.name,
@@ -615,6 +618,7 @@ export class World {
       usedSec: Math.floor(lease.streamedMs / 1000),
       gpu: lease.machine.tier.gpu,
       machine: lease.machine.label,
+      packageMin: lease.paidMinutes - lease.walletMinutes,
     });
     this.changed(lease.account);
     this.machineFreed(lease.machine, now);

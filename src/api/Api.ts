@@ -83,6 +83,13 @@ async function within<T>(
 }
 
 /** The one client of the shop's backend. */
+/** Seconds to wait from the answer's "retry_after" or the Retry-After header (seconds form only). */
+export function retryAfterOf(key: unknown, header: string | null): number {
+  if (typeof key === "number" && Number.isFinite(key) && key > 0) return Math.ceil(key);
+  if (header !== null && /^\s*\d+\s*$/.test(header)) return Number.parseInt(header, 10);
+  return 0;
+}
+
 export class Api {
   readonly baseUrl: string;
   readonly store: SecureStore;
@@ -113,6 +120,7 @@ export class Api {
     const ctl = new AbortController();
     let bytes: ArrayBuffer;
     let status: number;
+    let retryHeader: string | null = null;
     try {
       const res = await within(
         timeout,
@@ -128,6 +136,7 @@ export class Api {
         ctl,
       );
       status = res.status;
+      retryHeader = res.headers?.get("retry-after") ?? null;
       bytes = await within(timeout, () => res.arrayBuffer(), ctl);
     } catch (e) {
       if (e instanceof ApiError) throw e;
@@ -149,7 +158,7 @@ export class Api {
             ? "ทำรายการไม่สำเร็จ"
             : "ระบบขัดข้อง ลองใหม่อีกครั้ง"
           : textOf(answer.message);
-      throw new ApiError(status, code, message);
+      throw new ApiError(status, code, message, retryAfterOf(answer.retry_after, retryHeader));
     }
     return answer;
   }

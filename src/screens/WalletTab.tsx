@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { messageOf } from "../api";
 import {
   ActionArea,
+  Countdown,
   GhostButton,
   GradButton,
   Heading,
@@ -21,15 +22,18 @@ import {
   bahtWhole,
   dur,
   type MyPkg,
+  mmss,
   type Pkg,
   THAI_MONTHS,
   type Tier,
+  type Topup,
 } from "../data";
 import { _Line } from "../play";
 import { WARN } from "../theme";
 import { openCoupon } from "./coupon";
 import { _Page, _TopBar } from "./page";
-import { openTopup } from "./topup";
+import { openTopup, secondsLeft } from "./topup";
+import { topupFeed, topupOpen } from "./topupFeed";
 import css from "./WalletTab.module.css";
 
 /** Top-up amounts in whole baht, in the order shown. */
@@ -199,6 +203,59 @@ export function _PkgRow({
   );
 }
 
+const TOPUP_STATUS: Record<string, string> = {
+  claimed: "กำลังตรวจสอบ",
+  approved: "สำเร็จ",
+  rejected: "ไม่อนุมัติ",
+  expired: "หมดเวลา",
+};
+
+/** The status word of a top-up in the wallet's list. */
+export function topupStatusText(status: string): string {
+  return TOPUP_STATUS[status] ?? "รอการชำระเงิน";
+}
+
+/** Recent closed top-ups listed after the open ones. */
+const RECENT = 5;
+
+/** Every open top-up, then the few most recent closed ones. */
+export function listedTopups(list: readonly Topup[]): Topup[] {
+  const open = list.filter(topupOpen);
+  return [...open, ...list.filter((t) => !topupOpen(t)).slice(0, RECENT)];
+}
+
+function TopupRow({ app, tp }: { app: AppState; tp: Topup }) {
+  const open = topupOpen(tp);
+  const tone =
+    tp.status === "approved"
+      ? "var(--o-ok)"
+      : tp.status === "rejected"
+        ? "var(--o-bad)"
+        : open
+          ? "var(--o-brand-text)"
+          : "var(--o-text3)";
+  return (
+    <Panel className={css.pkg} padding="10px 14px" action={() => void openTopup(app, tp)}>
+      <div className={css.topupRow} data-testid="topup-row" data-status={tp.status}>
+        <IconTile icon={Icons.qr} size={40} color={open ? null : tone} />
+        <div className={css.pkgMiddle}>
+          <div className={css.pkgName}>เติมเงิน {bahtWhole(tp.amountSatang)}</div>
+          <div className={css.pkgLine}>
+            รายการ #{tp.id}
+            {open && (
+              <>
+                {" · หมดเวลาใน "}
+                <Countdown seconds={secondsLeft(tp.expiresAt)} running format={mmss} />
+              </>
+            )}
+          </div>
+        </div>
+        <Pill text={topupStatusText(tp.status)} color={tone} />
+      </div>
+    </Panel>
+  );
+}
+
 /** The wallet: balance, PromptPay top-up, coupons, owned packages and the packages on sale. */
 export function WalletTab() {
   const app = AppScope.of();
@@ -207,12 +264,16 @@ export function WalletTab() {
   const [message, setMessage] = useState<string | null>(null);
   const mounted = useMounted();
   const shown = () => mounted.current;
+  const feed = topupFeed(app);
+  useSyncExternalStore(feed.subscribe, feed.getVersion);
+  const topups = listedTopups(feed.list);
 
   async function topup() {
     setBusy(true);
     setMessage(null);
     try {
       const tp = await app.createTopup(amount);
+      feed.take(tp);
       if (mounted.current) void openTopup(app, tp);
     } catch (e) {
       if (mounted.current) setMessage(messageOf(e));
@@ -266,6 +327,14 @@ export function WalletTab() {
         busy={busy}
         action={() => void topup()}
       />
+      {topups.length > 0 && (
+        <>
+          <Heading title="รายการเติมเงิน" />
+          {topups.map((tp) => (
+            <TopupRow key={tp.id} app={app} tp={tp} />
+          ))}
+        </>
+      )}
 
       {mine.length > 0 && (
         <>

@@ -5,4 +5,5 @@ export { HomeTab } from "./HomeTab";
 export { MachinesTab } from "./MachinesTab";
 export { MeTab } from "./MeTab";
 export { QueueBar } from "./QueueBar";
+export { topupFeed } from "./topupFeed";
 export { WalletTab } from "./WalletTab";

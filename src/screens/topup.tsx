@@ -15,7 +15,9 @@ import {
 } from "../components";
 import { AppScope, type AppState, baht, bahtWhole, mmss, type Topup } from "../data";
 import type { Gallery } from "../platform";
+import { openShopContact } from "./MeTab";
 import css from "./topup.module.css";
+import { topupFeed } from "./topupFeed";
 
 // ---- QR code: one encoding for the picture and the on-screen view ----
 
@@ -264,7 +266,8 @@ function _Steps() {
 
 function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: Overlay }) {
   AppScope.of(); // a rebuild on every notification also recomputes the countdown from the clock
-  const { gallery } = PlatformScope.of();
+  const platform = PlatformScope.of();
+  const { gallery } = platform;
   const [tp, setTp] = useState(first);
   const [claiming, setClaiming] = useState(false);
   const [saved, setSaved] = useState(false);
@@ -281,6 +284,7 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
         if (fresh && sheet.open && fresh.status !== shown.current.status) {
           shown.current = fresh;
           setTp(fresh);
+          topupFeed(app).take(fresh);
         }
       } catch {
         // the next tick tries again
@@ -306,6 +310,7 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
     setMessage(null);
     try {
       const next = await app.claimTopup(shown.current.id);
+      topupFeed(app).take(next);
       if (sheet.open) {
         shown.current = next;
         setTp(next);
@@ -361,6 +366,14 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
           color="var(--o-bad)"
           icon={Icons.error}
         />
+        {tp.status === "rejected" && (
+          <GradButton
+            label="ติดต่อร้าน"
+            icon={Icons.forum}
+            wide
+            action={() => void openShopContact(app, platform, () => sheet.open)}
+          />
+        )}
         <GhostButton label="ปิด" wide action={() => sheet.close()} />
       </div>
     );
