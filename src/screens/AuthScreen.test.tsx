@@ -51,6 +51,13 @@ describe("AuthScreen.go", () => {
       { register: true, password: "abcdefgh", confirmation: "abcdefgh", remember: false },
       ["0812345678", "abcdefgh", false, true],
     ],
+    ["only spaces on sign-in", { password: "   " }, AUTH_MESSAGES.blank],
+    [
+      "only spaces on registration",
+      { register: true, password: "         ", confirmation: "         " },
+      AUTH_MESSAGES.blank,
+    ],
+    ["a tab and a no-break space are blank too", { password: "\t\u00a0" }, AUTH_MESSAGES.blank],
     [
       "the password is sent as typed",
       { password: " pass word " },
