@@ -2,7 +2,7 @@
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, join, resolve, sep } from "node:path";
-import { HELP_CSS, HELP_HTML } from "./help";
+import { HELP_CSS, HELP_HTML, helpFont } from "./help";
 import { type Account, Refusal, type World } from "./world";
 
 type Json = Record<string, unknown>;
@@ -356,6 +356,16 @@ export function createApp(options: AppOptions): Server {
       return page(res, 405, "text/plain; charset=utf-8", "method");
     if (p === "/help" || p === "/help/") return page(res, 200, "text/html; charset=utf-8", HELP_HTML);
     if (p === "/help.css") return page(res, 200, "text/css; charset=utf-8", HELP_CSS);
+    const font = p.startsWith("/help/") ? helpFont(p) : null;
+    if (font) {
+      res.writeHead(200, {
+        ...SECURITY,
+        "Content-Type": "font/woff2",
+        "Content-Length": font.length,
+        "Cache-Control": "max-age=86400",
+      });
+      return void res.end(req.method === "HEAD" ? undefined : font);
+    }
     serveFile(req, res, p);
   });
 }
