@@ -7,6 +7,7 @@ import {
   Heading,
   Icons,
   Note,
+  noBreak,
   type PageHandle,
   Panel,
   PlatformScope,
@@ -92,6 +93,9 @@ export const PREP_STEPS = [
   { title: "พร้อมเล่น", sub: "เลือกวิธีเชื่อมต่อแล้วเริ่มเล่น" },
 ] as const;
 
+/** How long preparing takes, roughly, so nobody wonders whether it is stuck. */
+export const PREP_TIME_NOTE = "เปิดเครื่องและเตรียมพร้อมใช้เวลาประมาณ 30 วินาทีถึง 1 นาที ระหว่างนี้ยังไม่คิดเงิน";
+
 export function stepStatusOf(i: number, step: number): "done" | "current" | "coming" {
   return i < step ? "done" : i === step ? "current" : "coming";
 }
@@ -176,7 +180,9 @@ export function OrvoPanel() {
       <_Line label="คุณภาพภาพ" value={QUALITY_NAMES[app.quality] ?? QUALITY_NAMES[0]} />
       <_Line label="หน้าจอ" value="เต็มจอ แนวนอน" />
       <Note
-        text="ภาพจากเครื่องที่เช่าขึ้นบนมือถือนี้เลย แตะใช้เป็นทัชแพด ต่อจอยหรือเมาส์ได้ เมนูอยู่ที่ปุ่มกลมบนจอ ออกจากหน้าเล่นยังไม่คืนเครื่อง"
+        text={noBreak(
+          "ภาพจากเครื่องที่เช่าขึ้นบนมือถือนี้เลย แตะใช้เป็นทัชแพด ต่อจอยหรือเมาส์ได้ เมนูอยู่ที่ปุ่มกลมบนจอ ออกจากหน้าเล่นยังไม่คืนเครื่อง",
+        )}
         color="var(--o-text2)"
         icon={Icons.info}
       />
@@ -382,6 +388,9 @@ function Leased({ lease, page, actions }: { lease: Lease; page: PageHandle<unkno
           <_Stat label="ค่าเช่า" value={baht(lease.chargedSatang)} icon={Icons.receiptLong} />
         </div>
         {lease.preparing && <PrepSteps step={lease.step} />}
+        {lease.preparing && (
+          <Note text={noBreak(PREP_TIME_NOTE)} color="var(--o-text2)" icon={Icons.hourglass} />
+        )}
         {app.parsecEnabled && <Chooser lease={lease} page={page} />}
         {chosen ? <ParsecPanel lease={lease} /> : <OrvoPanel />}
       </div>

@@ -156,12 +156,16 @@ export function MeTab() {
               type="button"
               aria-pressed={app.accent === accent}
               aria-label={name}
-              className={css.accent}
-              data-on={app.accent === accent || undefined}
-              style={{ background: gradOf(palette) }}
+              className={css.accentHit}
               onClick={() => app.set({ accent })}
             >
-              {app.accent === accent && <Icons.check size={20} aria-hidden />}
+              <span
+                className={css.accent}
+                data-on={app.accent === accent || undefined}
+                style={{ background: gradOf(palette) }}
+              >
+                {app.accent === accent && <Icons.check size={20} aria-hidden />}
+              </span>
             </button>
           ))}
         </div>

@@ -9,6 +9,7 @@ import {
   Icons,
   IconTile,
   Note,
+  noBreak,
   type Overlay,
   openSheet,
   Panel,
@@ -193,7 +194,7 @@ export function _PkgRow({
           <span className={css.pkgName}>{pkg.name}</span>
           {best && <Pill text="ถูกสุดต่อชั่วโมง" color={WARN} />}
         </div>
-        <div className={css.pkgLine}>{pkgLine(pkg, tiers)}</div>
+        <div className={css.pkgLine}>{noBreak(pkgLine(pkg, tiers))}</div>
       </div>
       <div className={css.pkgRight}>
         <div className={css.price}>{bahtWhole(pkg.priceSatang)}</div>
@@ -349,7 +350,7 @@ export function WalletTab() {
               />
               <div className={css.pkgMiddle}>
                 <div className={css.pkgName}>{p.name}</div>
-                <div className={css.pkgLine}>{myPkgLine(p)}</div>
+                <div className={css.pkgLine}>{noBreak(myPkgLine(p))}</div>
               </div>
             </Panel>
           ))}

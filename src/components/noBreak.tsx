@@ -1,0 +1,31 @@
+import { Fragment, type ReactNode } from "react";
+
+// A figure (times, ranges, money) with the unit after it, and loanwords a Thai dictionary splits.
+const UNIT = "(?:น\\.|นาที|ชม\\.|ชั่วโมง|วินาที|วัน|บาท|เครื่อง|คน|GB)";
+const FIGURE = "[฿+−-]?\\d[\\d:,.]*(?:[–-]\\d[\\d:,.]*)?";
+const KEEP = new RegExp(
+  `${FIGURE}\\s${UNIT}(?:\\s${FIGURE}\\s${UNIT})*|${FIGURE}\\/${UNIT}|ทัชแพด|ทัช\\/แพด|ฟูลสกรีน`,
+  "g",
+);
+
+/**
+ * The text with each figure kept on one line with its unit ("06:00 น.", "2 ชม. 24 นาที") and
+ * loanwords unbroken; the text itself is unchanged.
+ */
+export function noBreak(text: string): ReactNode {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const m of text.matchAll(KEEP)) {
+    const i = m.index ?? 0;
+    if (i > at) parts.push(text.slice(at, i));
+    parts.push(
+      <span key={i} style={{ whiteSpace: "nowrap" }}>
+        {m[0]}
+      </span>,
+    );
+    at = i + m[0].length;
+  }
+  if (parts.length === 0) return text;
+  if (at < text.length) parts.push(text.slice(at));
+  return <Fragment>{parts}</Fragment>;
+}
