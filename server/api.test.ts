@@ -180,6 +180,7 @@ describe("renting", () => {
       delta_satang: -117,
       used_sec: 90,
       gpu: "NVIDIA GeForce RTX 4070 SUPER",
+      package_min: 0,
     });
     expect(await failure(api.renewLease(lease.id))).toMatchObject({ status: 410 });
     expect(await beat(true)).toMatchObject({ status: 410, body: { error: "ended" } });

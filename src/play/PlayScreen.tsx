@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { IconType } from "react-icons";
 import { messageOf } from "../api";
 import {
@@ -34,7 +34,7 @@ import { openParsecApp } from "./openParsecApp";
 import { ParsecPanel } from "./ParsecPanel";
 import css from "./PlayScreen.module.css";
 import { openParsecSignIn } from "./parsecSignIn";
-import type { PlayPage } from "./playOrvo";
+import type { PlayPage } from "./playPage";
 
 /** Tier name and machine, leaving out what is missing, joined by " · ". */
 export function leaseTitle(tierName: string | null, machine: string): string {
@@ -99,43 +99,6 @@ export const PREP_TIME_NOTE = "เปิดเครื่องและเต�
 export function stepStatusOf(i: number, step: number): "done" | "current" | "coming" {
   return i < step ? "done" : i === step ? "current" : "coming";
 }
-
-/** Remaining time over the streaming session; tap shows the balance too. */
-function TimeChip() {
-  const state = AppScope.of();
-  const [left, setLeft] = useState(0);
-  const lastSynced = useRef(-1);
-  const [showBalance, setShowBalance] = useState(false);
-  useEffect(() => {
-    const sync = () => {
-      const remaining = state.lease?.remainingSec ?? 0;
-      if (remaining === lastSynced.current) return;
-      lastSynced.current = remaining;
-      setLeft(remaining);
-    };
-    sync();
-    const unsubscribe = state.subscribe(sync);
-    const timer = setInterval(() => setLeft((l) => Math.max(0, l - 1)), 1000);
-    return () => {
-      unsubscribe();
-      clearInterval(timer);
-    };
-  }, [state]);
-  return (
-    <button
-      type="button"
-      className={`${css.timeChip} ${left < 300 ? css.low : ""}`}
-      onClick={() => setShowBalance((b) => !b)}
-      data-testid="time-chip"
-    >
-      <Icons.timer size={14} className={css.timeIcon} />
-      <span className={css.timeLeft}>{clock(left)}</span>
-      {showBalance && <span className={css.timeBalance}>{`  ·  ${baht(state.balanceSatang)}`}</span>}
-    </button>
-  );
-}
-
-export { TimeChip as _TimeChip };
 
 /** The three preparation rows. */
 export function PrepSteps({ step }: { step: number }) {

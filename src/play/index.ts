@@ -7,7 +7,6 @@ export {
   _Line,
   _PlayButton,
   _Stat,
-  _TimeChip,
   ConnectChooser,
   leaseTitle,
   OrvoPanel,
@@ -17,4 +16,5 @@ export {
   playActions,
 } from "./PlayScreen";
 export { openParsecSignIn } from "./parsecSignIn";
-export type { PlayPage } from "./playOrvo";
+export type { PlayPage } from "./playPage";
+export { _TimeChip } from "./TimeChip";

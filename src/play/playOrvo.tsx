@@ -8,11 +8,11 @@ import { viewerInit } from "../viewer/base";
 import { Session } from "../viewer/native";
 import { SessionPage } from "../viewer/session";
 import { Store } from "../viewer/store";
-import type { Shown } from "./confirmReturn";
 import { kbpsFor } from "./kbps";
 import { LeaseLink } from "./LeaseLink";
-import { _TimeChip } from "./PlayScreen";
 import css from "./playOrvo.module.css";
+import type { PlayPage } from "./playPage";
+import { _TimeChip } from "./TimeChip";
 
 export const LEAVE_NOTE = "ปิดหน้าจอเล่นเท่านั้น ยังไม่คืนเครื่อง กลับมาเล่นต่อได้จากหน้าแรก";
 export const TWO_MINUTES_MESSAGE = "เชื่อมต่อเครื่องไม่ได้ภายใน 2 นาที ลองอีกครั้ง หรือติดต่อร้าน";
@@ -271,12 +271,6 @@ function Connecting({ run, dialog }: { run: _ConnectingRun; dialog: Overlay<_Con
 }
 
 export { Connecting as _Connecting };
-
-/** The page that pressed play: the phone's facilities, and whether it is still shown. */
-export interface PlayPage {
-  readonly platform: Platform;
-  readonly shown: Shown;
-}
 
 let viewerStore: Store | null = null;
 

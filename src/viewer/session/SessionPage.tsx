@@ -14,26 +14,12 @@ import { altTabStream, toast } from "../base";
 import type { Store } from "../store";
 import { shownRect } from "./geometry";
 import { inputLayers } from "./input";
+import type { SessionLayer, SessionLayers } from "./layers";
 import { menuLayers } from "./menu";
 import { overlayLayers } from "./overlays";
 import css from "./SessionPage.module.css";
-import { _SessionPageState, type SessionEnv, type SessionPageArgs } from "./state";
-
-/** Layers that later parts of the page draw, bottom to top, between the ones the page draws itself. */
-export type SessionLayer =
-  | "touch"
-  | "statsBar"
-  | "badge"
-  | "banner"
-  | "pad"
-  | "hud"
-  | "editor"
-  | "menuButton"
-  | "menu"
-  | "keyboard"
-  | "keyBar";
-
-export type SessionLayers = Partial<Record<SessionLayer, (page: _SessionPageState) => ReactNode>>;
+import type { SessionEnv, SessionPageArgs } from "./sessionEnv";
+import { _SessionPageState } from "./state";
 
 export interface SessionPageProps extends SessionPageArgs {
   /** Drawn over the picture, 8 from the top and 40 from the right, while the menu and the editor are closed. */

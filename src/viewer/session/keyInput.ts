@@ -11,7 +11,18 @@ import {
   type Typing,
   typed,
 } from "../keys";
-import type { _SessionPageState } from "./state";
+import type { Session, SessionInfo } from "../native";
+
+/** What keyboard input uses of the page. */
+export interface KeyPage {
+  /** The current session; a reconnect replaces it. */
+  readonly s: Session;
+  readonly info: SessionInfo;
+  /** Modifier keys latched by the key bar. */
+  readonly latched: Set<number>;
+  readonly backHandlers: (() => boolean)[];
+  notify(): void;
+}
 
 /** The phone's keyboard (through a hidden field), the key bar and hardware keys, typed into the PC. */
 export class _KeyboardInput {
@@ -26,7 +37,7 @@ export class _KeyboardInput {
   /** Hardware keys pressed and not yet released, so that none stays down on the PC. */
   private readonly held = new Set<number>();
 
-  constructor(readonly page: _SessionPageState) {
+  constructor(readonly page: KeyPage) {
     // Back with the keyboard shown hides it instead of asking to disconnect.
     page.backHandlers.push(() => {
       if (!this.shown) return false;

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { KB_FIELD, keyBarKeys } from "../keys";
-import { inputPage } from "./inputFakes";
 import { KeyBar, KeyboardField, keyBarLayout, keyboardInset } from "./keyboard";
+import { inputPage } from "./sessionFixture";
 import type { _SessionPageState } from "./state";
 
 const TEXT = 0x08;

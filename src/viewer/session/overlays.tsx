@@ -1,8 +1,8 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { MdWarningAmber } from "react-icons/md";
 import type { SessionInfo, Stats } from "../native";
+import type { SessionLayers } from "./layers";
 import css from "./overlays.module.css";
-import type { SessionLayers } from "./SessionPage";
 import type { _SessionPageState } from "./state";
 
 export const UNSTABLE = "การเชื่อมต่อไม่เสถียร";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { fittedRect } from "./geometry";
-import { inputPage } from "./inputFakes";
 import { _PointerInput, clampPan, followPan, packPosition, padFactor, toPicture } from "./pointer";
+import { inputPage } from "./sessionFixture";
 
 const T0 = new Date("2026-03-01T10:00:00Z").getTime();
 const view = { width: 800, height: 400 };

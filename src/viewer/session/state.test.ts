@@ -4,7 +4,9 @@ import { fakePlatform, RecordingLog } from "../../platform";
 import { Native, SessionInfo } from "../native";
 import { Store } from "../store";
 import { FakeSession } from "./fakeSession";
-import { _SessionPageState, FALLBACK_RESOLUTION, RECONNECT_FAILED } from "./state";
+import { RECONNECT_FAILED } from "./reconnect";
+import { fakeArgs, fakeEnv } from "./sessionFixture";
+import { _SessionPageState, FALLBACK_RESOLUTION } from "./state";
 
 const LEAVE_NOTE = "ปิดหน้าจอเล่นเท่านั้น ยังไม่คืนเครื่อง กลับมาเล่นต่อได้จากหน้าแรก";
 
@@ -27,12 +29,7 @@ function setup(opts: { info?: SessionInfo; mic?: boolean | "refuse" } = {}) {
   const told: unknown[] = [];
   let closeEndDialog: () => void = () => {};
   const env = {
-    host,
-    clipboard: platform.clipboard,
-    lifecycle: platform.lifecycle,
-    display: platform.display,
-    store,
-    altTab,
+    ...fakeEnv(platform, store, { altTab }),
     toast: vi.fn(),
     endDialog: vi.fn(
       (message: string) =>
@@ -45,9 +42,7 @@ function setup(opts: { info?: SessionInfo; mic?: boolean | "refuse" } = {}) {
     closePage: vi.fn(() => page.dispose()),
   };
   const page: _SessionPageState = new _SessionPageState(
-    {
-      session: first.session,
-      info: first.infoNow,
+    fakeArgs(first, {
       reopen: () => {
         const s = nextSession();
         reopened.push(s);
@@ -56,7 +51,7 @@ function setup(opts: { info?: SessionInfo; mic?: boolean | "refuse" } = {}) {
       onSession: (s) => told.push(s),
       ended,
       leaveNote: LEAVE_NOTE,
-    },
+    }),
     env,
   );
   return {
