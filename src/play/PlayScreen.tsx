@@ -1,8 +1,9 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { IconType } from "react-icons";
 import { messageOf } from "../api";
 import {
   Countdown,
+  GhostButton,
   GradButton,
   Heading,
   Icons,
@@ -30,6 +31,7 @@ import {
 import type { Platform } from "../platform";
 import { parsecLogo } from "../theme";
 import { confirmReturn, type Shown } from "./confirmReturn";
+import { LeaseMemory, topupOpener } from "./leaseEnd";
 import { openParsecApp } from "./openParsecApp";
 import { ParsecPanel } from "./ParsecPanel";
 import css from "./PlayScreen.module.css";
@@ -275,12 +277,38 @@ export { PlayButton as _PlayButton };
 /** The page of the current rental, from power-on to ready. */
 export function PlayScreen({ page, actions }: { page: PageHandle<unknown>; actions?: Partial<PlayActions> }) {
   const app = AppScope.of();
+  const [memory] = useState(() => new LeaseMemory(app));
+  useEffect(() => () => memory.dispose(), [memory]);
   const lease = app.lease;
-  if (!lease) return <Ended page={page} />;
+  if (!lease) return <Ended page={page} money={memory.ranOutOfMoney()} />;
   return <Leased lease={lease} page={page} actions={{ ...playActions, ...actions }} />;
 }
 
-function Ended({ page }: { page: PageHandle<unknown> }) {
+function Ended({ page, money }: { page: PageHandle<unknown>; money: boolean }) {
+  const app = AppScope.of();
+  // Decided when the lease went away; later reloads (a top-up) do not turn it into a success.
+  const [ranOut] = useState(money);
+  if (ranOut) {
+    return (
+      <div className={css.screen}>
+        <div className={css.ended} data-testid="ended" data-reason="money">
+          <Icons.walletOff size={72} className={css.endedMoney} />
+          <div className={css.endedTitle}>เงินในกระเป๋าหมด</div>
+          <div className={css.endedSub}>เวลาเล่นหมดแล้ว เครื่องถูกคืนให้อัตโนมัติ ดูค่าใช้จ่ายได้ในหน้าประวัติ</div>
+          <GradButton label="เติมเงิน" icon={Icons.addCard} action={() => void topupOpener.open?.(app)} wide />
+          <GhostButton
+            label="เช่าเครื่องอีกครั้ง"
+            icon={Icons.gamepad}
+            action={() => {
+              page.pop();
+              app.set({ tab: 1 });
+            }}
+            wide
+          />
+        </div>
+      </div>
+    );
+  }
   return (
     <div className={css.screen}>
       <div className={css.ended}>

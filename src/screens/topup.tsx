@@ -12,6 +12,7 @@ import {
   Panel,
   Pill,
   PlatformScope,
+  popAllPages,
 } from "../components";
 import { AppScope, type AppState, baht, bahtWhole, mmss, type Topup } from "../data";
 import type { Gallery } from "../platform";
@@ -264,7 +265,17 @@ function _Steps() {
   );
 }
 
-function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: Overlay }) {
+function TopupBody({
+  app,
+  first,
+  sheet,
+  inGame = false,
+}: {
+  app: AppState;
+  first: Topup;
+  sheet: Overlay;
+  inGame?: boolean;
+}) {
   AppScope.of(); // a rebuild on every notification also recomputes the countdown from the clock
   const platform = PlatformScope.of();
   const { gallery } = platform;
@@ -341,15 +352,21 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
           <div className={css.doneTitle}>ชำระเงินสำเร็จ</div>
           <div className={css.doneText}>เพิ่ม {baht(tp.amountSatang)} เข้ากระเป๋าแล้ว</div>
         </div>
-        <GradButton
-          label="เช่าเครื่องเลย"
-          icon={Icons.gamepad}
-          wide
-          action={() => {
-            sheet.close();
-            app.set({ tab: 1 });
-          }}
-        />
+        {inGame ? (
+          <GradButton label="เล่นต่อ" icon={Icons.gamepad} wide action={() => sheet.close()} />
+        ) : (
+          <GradButton
+            label="เช่าเครื่องเลย"
+            icon={Icons.gamepad}
+            wide
+            action={() => {
+              sheet.close();
+              // from the play screen of an ended lease too: the machines tab itself, not under a page
+              popAllPages();
+              app.set({ tab: 1 });
+            }}
+          />
+        )}
       </div>
     );
   }
@@ -431,9 +448,9 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
 export { TopupBody as _TopupBody };
 
 /** The PromptPay sheet of one top-up request; settles when it closes. */
-export async function openTopup(app: AppState, tp: Topup): Promise<void> {
+export async function openTopup(app: AppState, tp: Topup, opts: { inGame?: boolean } = {}): Promise<void> {
   await openSheet(
-    (sheet) => <TopupBody app={app} first={tp} sheet={sheet} />,
+    (sheet) => <TopupBody app={app} first={tp} sheet={sheet} inGame={opts.inGame} />,
     `เติมเงิน ${bahtWhole(tp.amountSatang)}`,
     {
       fields: true,
