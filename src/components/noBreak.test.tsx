@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from "@testing-library/react";
 import { expect, test } from "vitest";
-import { noBreak } from "./noBreak";
+import { glueUnits, noBreak } from "./noBreak";
 
 const kept = (text: string) => {
   const { container } = render(<p>{noBreak(text)}</p>);
@@ -18,4 +18,13 @@ test.each([
   ["ไม่มีตัวเลข", []],
 ])("%s keeps %j together", (text, spans) => {
   expect(kept(text)).toEqual(spans);
+});
+
+test.each([
+  ["ดึกคุ้ม 5 ชม.", "ดึกคุ้ม 5\u00a0ชม."],
+  ["ทั้งเดือน 30 ชม.", "ทั้งเดือน 30\u00a0ชม."],
+  ["RTX 3060 แรม 16 GB", "RTX 3060 แรม 16\u00a0GB"],
+  ["เหมาวัน RTX 3060", "เหมาวัน RTX 3060"],
+])("%s glues its units", (text, glued) => {
+  expect(glueUnits(text)).toBe(glued);
 });

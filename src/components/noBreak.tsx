@@ -8,6 +8,11 @@ const KEEP = new RegExp(
   "g",
 );
 
+/** The text with a no-break space between each figure and its unit, for texts that must stay plain. */
+export function glueUnits(text: string): string {
+  return text.replace(new RegExp(`(\\d)\\s(?=${UNIT})`, "g"), "$1\u00a0");
+}
+
 /**
  * The text with each figure kept on one line with its unit ("06:00 น.", "2 ชม. 24 นาที") and
  * loanwords unbroken; the text itself is unchanged.

@@ -92,7 +92,7 @@ function MoneyWarn({ watch, app }: { watch: MoneyWatch; app: AppState }) {
           <div className={css.texts}>
             <div className={css.title}>{noBreak(warningText(watch.left))}</div>
             <div className={css.sub}>
-              {noBreak(`เงินในกระเป๋า ${baht(app.balanceSatang)} เติมได้โดยไม่ต้องออกจากเกม`)}
+              {noBreak(`เงินในกระเป๋า ${baht(app.balanceSatang)} · เติมได้เลย ไม่ต้องออกจากเกม`)}
             </div>
           </div>
           <button type="button" className={css.button} onClick={topup}>

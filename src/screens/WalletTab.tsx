@@ -5,6 +5,7 @@ import {
   Countdown,
   GhostButton,
   GradButton,
+  glueUnits,
   Heading,
   Icons,
   IconTile,
@@ -191,7 +192,7 @@ export function _PkgRow({
       />
       <div className={css.pkgMiddle}>
         <div className={css.pkgTop}>
-          <span className={css.pkgName}>{pkg.name}</span>
+          <span className={css.pkgName}>{glueUnits(pkg.name)}</span>
           {best && <Pill text="ถูกสุดต่อชั่วโมง" color={WARN} />}
         </div>
         <div className={css.pkgLine}>{noBreak(pkgLine(pkg, tiers))}</div>
