@@ -115,6 +115,8 @@ test("money running low while playing: both warnings over the game, a top-up fro
   const me = await (await page.request.get("/api/me", { headers: await authHeaders(page, phone) })).json();
   expect(me.lease.state).toBe("active");
   expect(me.lease.remaining_sec).toBeGreaterThan(60 * 60);
+  // The machine goes back for the journeys after this one.
+  expect((await page.request.post(`/dev/leases/${me.lease.id}/end`)).ok()).toBe(true);
 });
 
 test("a lease that runs out of money ends with the money message and the way to top up and rent again", async ({
@@ -225,3 +227,41 @@ test("back from the wallet tab lands on home, and only back on home leaves", asy
   await expect(tabBar(page).getByRole("button", { name: "หน้าแรก" })).toHaveAttribute("aria-current", "page");
   await expect(page.getByRole("navigation")).toBeVisible();
 });
+
+/** Everything tappable on the shown screen that is smaller than 44 × 44 logical pixels. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>("button, a, [role=button], label, select")) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (el.closest("[inert], section:not([data-shown])")) continue;
+      if (r.width < 44 || r.height < 44)
+        out.push(
+          `${Math.round(r.width)}×${Math.round(r.height)} ${el.getAttribute("aria-label") ?? el.textContent}`,
+        );
+    }
+    return out;
+  });
+}
+
+for (const [name, viewport] of [
+  ["the phone", { width: 412, height: 915 }],
+  ["150 % zoom", { width: 275, height: 610 }],
+] as const) {
+  test(`on ${name} every tappable thing on the sign-in screen and the tabs is at least 44 × 44`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    const phone = freshPhone();
+    await register(page, phone, 0);
+    await page.goto("/");
+    await expect(page.getByLabel("เบอร์มือถือ")).toBeVisible();
+    expect(await smallTargets(page)).toEqual([]);
+    await signIn(page, phone);
+    for (const tab of ["หน้าแรก", "เครื่อง", "กระเป๋า", "ประวัติ", "บัญชี"]) {
+      await tabBar(page).getByRole("button", { name: tab, exact: true }).click();
+      expect(await smallTargets(page), tab).toEqual([]);
+    }
+  });
+}
