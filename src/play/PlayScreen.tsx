@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { IconType } from "react-icons";
 import { messageOf } from "../api";
 import {
@@ -31,7 +31,7 @@ import {
 import type { Platform } from "../platform";
 import { parsecLogo } from "../theme";
 import { confirmReturn, type Shown } from "./confirmReturn";
-import { LeaseMemory, topupOpener } from "./leaseEnd";
+import { ranOutOfMoney, type SeenLease, topupOpener } from "./leaseEnd";
 import { openParsecApp } from "./openParsecApp";
 import { ParsecPanel } from "./ParsecPanel";
 import css from "./PlayScreen.module.css";
@@ -277,10 +277,11 @@ export { PlayButton as _PlayButton };
 /** The page of the current rental, from power-on to ready. */
 export function PlayScreen({ page, actions }: { page: PageHandle<unknown>; actions?: Partial<PlayActions> }) {
   const app = AppScope.of();
-  const [memory] = useState(() => new LeaseMemory(app));
-  useEffect(() => () => memory.dispose(), [memory]);
+  // The page is rebuilt on every notification, so the last lease it drew is the last one the app saw.
+  const seen = useRef<SeenLease | null>(null);
   const lease = app.lease;
-  if (!lease) return <Ended page={page} money={memory.ranOutOfMoney()} />;
+  if (lease && lease !== seen.current?.lease) seen.current = { lease, at: Date.now() };
+  if (!lease) return <Ended page={page} money={ranOutOfMoney(seen.current, Date.now(), app)} />;
   return <Leased lease={lease} page={page} actions={{ ...playActions, ...actions }} />;
 }
 
