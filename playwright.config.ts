@@ -47,8 +47,9 @@ export default defineConfig({
   webServer: {
     command: `npx vite build && tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/`,
-    // The simulated library's handle lets journeys drive it (lose the connection, inspect sessions).
-    env: { PORT: String(port), ORVO_SPEED: "fast", ORVO_DEV: "1", VITE_ORVO_SIM_HANDLE: "1" },
+    // The build carries the simulated library beside the real engine; its handle lets journeys drive it
+    // (lose the connection, inspect sessions).
+    env: { PORT: String(port), ORVO_SPEED: "fast", ORVO_DEV: "1", ORVO_SIM: "1", VITE_ORVO_SIM_HANDLE: "1" },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: "ignore",

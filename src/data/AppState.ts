@@ -59,6 +59,8 @@ export class AppState extends Notifier {
   private readonly lifecycle: Lifecycle | undefined;
   private readonly sleep: (ms: number) => Promise<void>;
   private unobserve: (() => void) | null = null;
+  // Bumped by every sign-in and sign-out: a reload begun before it answers for nobody.
+  private session = 0;
 
   constructor(
     readonly api: Api,
@@ -67,6 +69,11 @@ export class AppState extends Notifier {
     super();
     this.lifecycle = options.lifecycle;
     this.sleep = options.sleep ?? defaultSleep;
+    api.onSignedOutElsewhere = () => {
+      if (!this.signedIn) return;
+      this.tab = 0;
+      this._signedOut();
+    };
   }
 
   async boot(): Promise<void> {
@@ -91,11 +98,13 @@ export class AppState extends Notifier {
 
   /** Reloads profile, tiers and packages together. Never throws: failures land in `loadError`. */
   async load(): Promise<void> {
+    const session = this.session;
     const [me, machines, packages] = await Promise.allSettled([
       this.api.me(),
       this.api.machines(),
       this.api.packages(),
     ]);
+    if (session !== this.session) return;
     const failures = [me, machines, packages].flatMap((r) => (r.status === "rejected" ? [r.reason] : []));
     if (failures.some((e) => e instanceof ApiError && e.status === 401)) {
       this._signedOut();
@@ -162,6 +171,7 @@ export class AppState extends Notifier {
   async login(phone: string, password: string, remember: boolean, register: boolean): Promise<void> {
     if (register) await this.api.register(phone, password, remember);
     else await this.api.login(phone, password, remember);
+    this.session++;
     this.signedIn = true;
     this.tab = register ? 2 : 0;
     await this.load();
@@ -280,6 +290,7 @@ export class AppState extends Notifier {
   }
 
   _signedOut(): void {
+    this.session++;
     this.signedIn = false;
     this.lease = null;
     this.queue = null;

@@ -40,6 +40,7 @@ describe("chips", () => {
 test.each([
   [2, 0, "ว่าง 2 เครื่อง", "ok"],
   [0, 0, "เต็ม", "warn"],
+  [0, 1, "เต็ม · รอคิว 1 คน", "warn"],
   [0, 3, "เต็ม · รอคิว 3 คน", "warn"],
 ])("free %i with %i waiting: %s", (free, queue, text, tone) => {
   expect(freePillOf(tier(1, 1, free, { queue }))).toMatchObject({ text, tone });

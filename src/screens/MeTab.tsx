@@ -20,7 +20,9 @@ export function webUrl(): string {
   return web;
 }
 
-/** Only a secure link to a host whose first label is discord is opened. */
+const DISCORD_HOSTS = ["discord.gg", "discord.com"];
+
+/** Only a secure link to Discord's own hosts (discord.gg, discord.com or a subdomain of them) is opened. */
 export function isDiscordLink(link: string): boolean {
   if (!/^https:\/\//i.test(link)) return false;
   let url: URL;
@@ -29,7 +31,9 @@ export function isDiscordLink(link: string): boolean {
   } catch {
     return false;
   }
-  return url.protocol === "https:" && url.hostname.split(".")[0] === "discord";
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return false;
+  const host = url.hostname;
+  return DISCORD_HOSTS.some((d) => host === d || host.endsWith(`.${d}`));
 }
 
 /** The avatar's letters: the phone number's last two characters. */

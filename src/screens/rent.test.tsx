@@ -28,6 +28,9 @@ describe("rent estimate", () => {
     [100, 7000, 0, 0],
     [-3500, 3500, 165, 105],
     [-100, 7000, 0, 0],
+    // a debt larger than the package time: no play time, not a negative one
+    [-1_000_000, 3500, 165, 0],
+    [-3501, 3500, 0, 0],
   ])("balance %i at %i per hour with %i package minutes gives %i", (bal, price, pkg, want) => {
     expect(estimateMin(bal, price, pkg)).toBe(want);
   });
@@ -40,6 +43,11 @@ describe("rent estimate", () => {
       { label: "เวลาแพ็กเกจ", value: "2 ชม. 45 นาที" },
     ]);
     expect(total).toEqual({ label: "เล่นได้ประมาณ", value: "7 ชม. 3 นาที", strong: true });
+  });
+
+  test("a wallet deep in debt reads 0 นาที", () => {
+    const { total } = rentLines({ balanceSatang: -974_900, packageMin: 30 }, tier(3500));
+    expect(total.value).toBe("0 นาที");
   });
 
   test("no package minutes: no package line", () => {

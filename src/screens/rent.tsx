@@ -26,10 +26,11 @@ export function tabShown(app: AppState): Shown {
   };
 }
 
-/** Minutes the user can afford: the wallet at the tier's price plus all package minutes. */
+/** Minutes the user can afford: the wallet at the tier's price plus all package minutes, never below 0. */
 export function estimateMin(balanceSatang: number, satangPerHour: number, packageMin: number): number {
   const fromWallet = satangPerHour >= 1 ? Math.trunc((balanceSatang * 60) / satangPerHour) : 0;
-  return fromWallet + packageMin;
+  // A debt lowers the package time but cannot make it negative.
+  return Math.max(0, fromWallet + packageMin);
 }
 
 export interface LineData {

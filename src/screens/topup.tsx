@@ -1,5 +1,5 @@
 import QRCode from "qrcode";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { messageOf } from "../api";
 import {
   Countdown,
@@ -285,16 +285,29 @@ function TopupBody({
   const [message, setMessage] = useState<string | null>(null);
   const shown = useRef(tp);
   shown.current = tp;
+  // Checks are numbered as they are sent; an answer to a check sent before the last accepted change is
+  // older than what is shown, and a final status is never replaced.
+  const sent = useRef(0);
+  const floor = useRef(0);
+  const accept = useCallback(
+    (next: Topup) => {
+      if (!sheet.open || FINAL.has(shown.current.status)) return;
+      floor.current = sent.current;
+      shown.current = next;
+      setTp(next);
+    },
+    [sheet],
+  );
 
   useEffect(() => {
     const check = async () => {
       const cur = shown.current;
       if (!sheet.open || FINAL.has(cur.status)) return;
+      const ticket = ++sent.current;
       try {
         const fresh = await app.topupById(cur.id);
-        if (fresh && sheet.open && fresh.status !== shown.current.status) {
-          shown.current = fresh;
-          setTp(fresh);
+        if (fresh && ticket > floor.current && fresh.status !== shown.current.status) {
+          accept(fresh);
           topupFeed(app).take(fresh);
         }
       } catch {
@@ -314,7 +327,7 @@ function TopupBody({
       sheet.signal.removeEventListener("abort", stop);
       stop();
     };
-  }, [app, sheet]);
+  }, [app, sheet, accept]);
 
   async function claim() {
     setClaiming(true);
@@ -322,10 +335,7 @@ function TopupBody({
     try {
       const next = await app.claimTopup(shown.current.id);
       topupFeed(app).take(next);
-      if (sheet.open) {
-        shown.current = next;
-        setTp(next);
-      }
+      accept(next);
     } catch (e) {
       if (sheet.open) setMessage(messageOf(e));
     } finally {

@@ -138,6 +138,22 @@ describe("HudEditor", () => {
     expect((await saved()).hud[0]!.controls[0]).toMatchObject({ x: 1, y: 0.6 });
   });
 
+  test.each([
+    ["10 px at once", [10], 0.51],
+    ["15 px at once", [15], 0.515],
+    ["20 px at once", [20], 0.52],
+    ["12 px in steps of 2", [2, 4, 6, 8, 10, 12], 0.512],
+  ])("a short drag of %s moves the control", async (_, steps, x) => {
+    const c = ctl({ x: 0.5, y: 0.5, size: 64 });
+    const { saved } = await setup([lay("A", [c])]);
+    const [el] = controls();
+    touch(el!, "pointerdown", 500, 250);
+    for (const d of steps) touch(el!, "pointermove", 500 + d, 250);
+    touch(el!, "pointerup", 500 + steps.at(-1)!, 250);
+    expect(c.x).toBeCloseTo(x, 9);
+    expect((await saved()).hud[0]!.controls[0]!.x).toBeCloseTo(x, 9);
+  });
+
   test("a second finger on a control being dragged does not move it", async () => {
     const c = ctl({ x: 0.5, y: 0.5 });
     await setup([lay("A", [c])]);
@@ -280,6 +296,22 @@ describe("layout menu", () => {
     await settle();
     expect(store.hud.map((l) => l.name)).toEqual(["A"]);
     expect(store.hudActive).toBe(0);
+  });
+
+  test("deleting a layout makes the first one active, even when the old index still fits", async () => {
+    const { store, saved } = await setup([lay("A"), lay("B"), lay("C")], 1);
+    await pick("ลบชุดนี้");
+    click(button("ลบ", dialog()));
+    await settle();
+    expect([store.hud.map((l) => l.name), store.hudActive]).toEqual([["A", "C"], 0]);
+    expect((await saved()).hudActive).toBe(0);
+    openMenu();
+    expect(
+      screen.getAllByRole("menuitemradio").map((e) => [e.textContent, e.getAttribute("aria-checked")]),
+    ).toEqual([
+      ["A", "true"],
+      ["C", "false"],
+    ]);
   });
 
   test("deleting the only layout brings the two samples back, the first checked", async () => {

@@ -12,6 +12,7 @@ import {
 import { TextureView } from "../../platform";
 import { altTabStream, toast } from "../base";
 import type { Store } from "../store";
+import { chipPlace } from "./clearOfControls";
 import { shownRect } from "./geometry";
 import { inputLayers } from "./input";
 import type { SessionLayer, SessionLayers } from "./layers";
@@ -146,11 +147,28 @@ export function SessionPage(props: SessionPageProps) {
       {layer("pad")}
       {layer("hud")}
       {layer("editor")}
-      {!st.menuOpen && !st.hudEditing && <div className={css.overlay}>{overlay}</div>}
+      {!st.menuOpen && !st.hudEditing && <OverlaySlot st={st}>{overlay}</OverlaySlot>}
       {layer("menuButton")}
       {layer("menu")}
       {layer("keyboard")}
       {layer("keyBar")}
+    </div>
+  );
+}
+
+/** The play flow's overlay, kept clear of the on-screen controls, or letting their touches through. */
+function OverlaySlot({ st, children }: { st: _SessionPageState; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const place = chipPlace(st, useElementSize(ref));
+  return (
+    <div
+      ref={ref}
+      className={css.overlay}
+      style={{ top: place.top, right: place.right }}
+      data-yields={place.yields || undefined}
+      data-testid="session-overlay"
+    >
+      {children}
     </div>
   );
 }

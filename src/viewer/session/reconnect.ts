@@ -53,7 +53,8 @@ export function reconnectTick(p: ReconnectPage): void {
       p._resume(pending);
       return;
     }
-    if (code === 3 || code === -1) {
+    // A session that never started (the library gave none) has failed as surely as a refused one.
+    if (code === 3 || code === -1 || !pending.alive) {
       pending.close();
       p.pending = null;
       p.nextTry = now + RETRY_GAP_MS;
@@ -69,7 +70,12 @@ export function reconnectTick(p: ReconnectPage): void {
   }
   if (!p.pending && now >= p.nextTry) {
     try {
-      p.pending = p.args.reopen();
+      const next = p.args.reopen();
+      if (next.alive) p.pending = next;
+      else {
+        next.close();
+        p.nextTry = now + RETRY_GAP_MS;
+      }
     } catch {
       p.nextTry = now + RETRY_GAP_MS;
     }

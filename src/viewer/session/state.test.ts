@@ -265,6 +265,26 @@ describe("reconnecting", () => {
     t.page.dispose();
   });
 
+  test("an attempt whose session never starts is a failed attempt, retried 1.5 s later", async () => {
+    const t = setup();
+    t.nextSession(() => Object.assign(new FakeSession(`r${t.reopened.length}`, t.log), { closed: true }));
+    await lose(t);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.reopened).toHaveLength(1);
+    expect(t.page.pending).toBeNull();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(t.reopened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.reopened).toHaveLength(2);
+    t.nextSession(() => new FakeSession("s4", t.log));
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(t.reopened).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.page.reconnecting).toBe(false);
+    expect(t.page.s).toBe(t.reopened[2]);
+    t.page.dispose();
+  });
+
   test("a pending session that streams on the deadline's poll resumes", async () => {
     const t = setup();
     t.nextSession(() => Object.assign(new FakeSession("s2", t.log), { code: 1 }));
