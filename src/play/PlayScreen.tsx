@@ -168,7 +168,9 @@ export function _Line({
   return (
     <div className={css.line}>
       <span className={css.lineLabel}>{label}</span>
-      <span className={strong ? css.lineStrong : css.lineValue}>{value}</span>
+      <span className={strong ? css.lineStrong : css.lineValue}>
+        {typeof value === "string" ? noBreak(value) : value}
+      </span>
     </div>
   );
 }
