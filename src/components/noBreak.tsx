@@ -1,10 +1,11 @@
 import { Fragment, type ReactNode } from "react";
 
-// A figure (times, ranges, money) with the unit after it, and loanwords a Thai dictionary splits.
+// A figure (times, ranges, money) with the unit after it, a machine's label (PC-05), and loanwords
+// a Thai dictionary splits.
 const UNIT = "(?:น\\.|นาที|ชม\\.|ต่อชั่วโมง|ชั่วโมง|วินาที|วัน|บาท|เครื่อง|คน|GB)";
 const FIGURE = "[฿+−-]?\\d[\\d:,.]*(?:[–-]\\d[\\d:,.]*)?";
 const KEEP = new RegExp(
-  `${FIGURE}\\s${UNIT}(?:\\s${FIGURE}\\s${UNIT})*|${FIGURE}\\/${UNIT}|ทัชแพด|ทัช\\/แพด|ฟูลสกรีน`,
+  `${FIGURE}\\s${UNIT}(?:\\s${FIGURE}\\s${UNIT})*|${FIGURE}\\/${UNIT}|[A-Za-z]+-\\d+|ทัชแพด|ทัช\\/แพด|ฟูลสกรีน`,
   "g",
 );
 

@@ -1,4 +1,4 @@
-import { GradButton, Icons, IconTile, type IconType, Panel } from "../components";
+import { GradButton, Icons, IconTile, type IconType, noBreak, Panel } from "../components";
 import { AppScope, baht, dur, type Tx, when } from "../data";
 import css from "./HistoryTab.module.css";
 import { _Page, _TopBar } from "./page";
@@ -57,7 +57,7 @@ function TxRow({ tx }: { tx: Tx }) {
       <IconTile icon={txIcon(tx.kind)} size={40} color={money ? "var(--o-ok)" : null} />
       <div className={css.middle}>
         <div className={css.title}>{line.title}</div>
-        {line.sub !== "" && <div className={css.sub}>{line.sub}</div>}
+        {line.sub !== "" && <div className={css.sub}>{noBreak(line.sub)}</div>}
       </div>
       <div className={css.right}>
         <div className={css.amount} data-in={money || undefined}>
