@@ -347,10 +347,15 @@ describe("_Play", () => {
   });
 
   test.each([
-    ["the shop ended it with time and money left", 3000, 50_000, false],
-    ["its time ran out", 40, 20, true],
-  ])("the end dialog when %s", async (_name, remainingSec, balanceSatang, money) => {
-    const t = play(async () => renewAnswer(2));
+    ["the shop ended it with time and money left", 3000, 50_000, true, false],
+    ["its time ran out", 40, 20, true, true],
+    ["the connection was lost with little time left", 40, 20, false, false],
+  ])("the end dialog when %s", async (_name, remainingSec, balanceSatang, leaseEnded, money) => {
+    const t = play(async () => {
+      throw new ApiError(410, "ended", "การเช่านี้จบแล้ว");
+    });
+    if (leaseEnded) await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.p.ended.value !== null).toBe(leaseEnded);
     render(
       <Theme palette={Orvo.red}>
         <OverlayHost />

@@ -210,9 +210,9 @@ export class _Play {
     this.memory = new LeaseMemory(app);
   }
 
-  /** The end dialog: a lease whose money ran out says so and offers a top-up. */
+  /** The end dialog: a lease whose money ran out says so and offers a top-up; a lost connection does not. */
   readonly endDialog = async (message: string, plain: (m: string) => Promise<unknown>): Promise<unknown> => {
-    if (!this.memory.ranOutOfMoney()) return plain(message);
+    if (this.ended.value === null || !this.memory.ranOutOfMoney()) return plain(message);
     const choice = await openMoneyEndDialog();
     if (choice === "topup") this.afterEnd = "topup";
     return choice;
