@@ -48,8 +48,17 @@ export default defineConfig({
     command: `npx vite build && tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/`,
     // The build carries the simulated library beside the real engine; its handle lets journeys drive it
-    // (lose the connection, inspect sessions).
-    env: { PORT: String(port), ORVO_SPEED: "fast", ORVO_DEV: "1", ORVO_SIM: "1", VITE_ORVO_SIM_HANDLE: "1" },
+    // (lose the connection, inspect sessions). Every journey signs up from the one loopback address, so
+    // the backend's per-address limits are raised.
+    env: {
+      PORT: String(port),
+      ORVO_SPEED: "fast",
+      ORVO_DEV: "1",
+      ORVO_SIM: "1",
+      VITE_ORVO_SIM_HANDLE: "1",
+      ORVO_REGISTER_PER_ADDRESS: "1000",
+      ORVO_LOGIN_PER_ADDRESS: "1000",
+    },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: "ignore",

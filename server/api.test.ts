@@ -101,6 +101,7 @@ describe("accounts", () => {
     expect(await api.restore()).toBe(true);
     const second = api.refreshToken!;
     expect(second).not.toBe(first);
+    pass(world.settings.refreshGraceSec * 1000);
     expect(await post("/api/auth/refresh", { refresh: first })).toMatchObject({
       status: 401,
       body: { error: "refresh_reused" },
@@ -108,6 +109,23 @@ describe("accounts", () => {
     expect(await post("/api/auth/refresh", { refresh: second })).toMatchObject({ status: 401 });
     expect(await failure(api.me())).toMatchObject({ status: 401, code: "signed_out" });
     expect(api.refreshToken).toBeNull();
+  });
+
+  test("parallel renewals of one token get the same new pair within the grace window; later reuse revokes", async () => {
+    const { api } = await signUp();
+    const token = api.refreshToken!;
+    const renew = () => post("/api/auth/refresh", { refresh: token });
+    const answers = await Promise.all([renew(), renew(), renew()]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((a) => `${a.body.access} ${a.body.refresh}`)).size).toBe(1);
+    const { access } = answers[0]!.body as { access: string };
+    const me = () => fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${access}` } });
+    expect((await me()).status).toBe(200);
+    pass(world.settings.refreshGraceSec * 1000 - 1);
+    expect(await renew()).toMatchObject({ status: 200, body: { access } });
+    pass(1);
+    expect(await renew()).toMatchObject({ status: 401, body: { error: "refresh_reused" } });
+    expect((await me()).status).toBe(401);
   });
 
   test("signing out ends that sign-in's tokens", async () => {

@@ -93,6 +93,12 @@ export interface Lease {
   parsec: ParsecState;
   parsecNext: ParsecState;
   parsecUntil: number;
+  /** Since when the machine has been signed in to Parsec, which is billed like a shown picture. */
+  parsecFrom: number | null;
+  /** Since when nothing has been played on an active lease. */
+  idleSince: number;
+  /** One of the seeded other customers, never timed out. */
+  bot: boolean;
 }
 
 export interface Entry {
@@ -110,16 +116,19 @@ export class WorldCore {
   readonly settings: Settings;
   readonly now: () => number;
   offset = 0;
-  readonly feed = new ChangeFeed();
+  readonly feed: ChangeFeed;
   readonly accounts = new Map<string, Account>();
   readonly machines: Machine[] = [];
   readonly leases = new Map<string, Lease>();
+  /** The leases that have not ended, which the tick and look-ups walk. */
+  readonly open = new Set<Lease>();
   queue: Entry[] = [];
   private tickers: ((now: number) => void)[] = [];
 
   constructor(settings: Settings, clock: () => number) {
     this.settings = settings;
     this.now = () => clock() + this.offset;
+    this.feed = new ChangeFeed({ windowMs: settings.wakeWindowMs, perSecond: settings.wakeRate });
   }
 
   /** A part's share of the world's tick; parts run in the order they registered. */
@@ -138,7 +147,7 @@ export class WorldCore {
   }
 
   leaseOf(account: Account): Lease | undefined {
-    for (const l of this.leases.values()) if (l.account === account && l.state !== "ended") return l;
+    for (const l of this.open) if (l.account === account) return l;
     return undefined;
   }
 

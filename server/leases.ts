@@ -23,6 +23,8 @@ export const SHOW_TIMEOUT = 6_000;
 const BEAT = 2_000;
 const NEXT: Record<string, LeaseState> = { off: "waking", waking: "preparing", preparing: "active" };
 
+const running = (lease: Lease) => lease.showFrom !== null || lease.parsecFrom !== null;
+
 /** Satang charged for the first n wallet minutes at this hourly price; whole satang, rounded up. */
 const walletCost = (n: number, perHour: number) => Math.ceil((n * perHour) / 60);
 
@@ -36,23 +38,53 @@ export class Leases {
   tick(now: number): void {
     const { core } = this;
     const steps = stepsFor(core.settings.speed);
-    for (const lease of core.leases.values()) {
-      if (lease.state === "ended") continue;
+    const idleLimit = core.settings.noPictureSec * 1000;
+    for (const lease of core.open) {
       while (lease.state !== "active" && now - lease.stateSince >= steps[lease.state as "off"]) {
         lease.stateSince += steps[lease.state as "off"];
         lease.state = NEXT[lease.state]!;
+        if (lease.state === "active") lease.idleSince = lease.stateSince;
         core.changed(lease.account);
       }
-      if (lease.parsec === "signing_in" && now >= lease.parsecUntil) {
-        lease.parsec = lease.parsecNext;
-        core.changed(lease.account);
-      }
+      if (lease.parsec === "signing_in" && now >= lease.parsecUntil)
+        this.setParsec(lease, lease.parsecNext, lease.parsecUntil);
       if (lease.showFrom !== null && now - lease.lastShow >= SHOW_TIMEOUT) this.stopShowing(lease, now);
       this.bill(lease, now);
+      // A machine nobody plays on goes back to the shop.
+      if (lease.state === "active" && !lease.bot && !running(lease) && now - lease.idleSince >= idleLimit)
+        this.end(lease, now);
     }
   }
 
+  /** Moves the machine's Parsec state; being signed in is billed from that moment until it ends. */
+  setParsec(lease: Lease, state: Lease["parsec"], at: number): void {
+    if (lease.parsec === state) return;
+    if (state === "in" && lease.parsecFrom === null) {
+      lease.streamedMs = this.streamed(lease, at);
+      if (lease.showFrom !== null) lease.showFrom = at;
+      lease.parsecFrom = at;
+    } else if (state !== "in" && lease.parsecFrom !== null) this.stopParsec(lease, at);
+    lease.parsec = state;
+    this.core.changed(lease.account);
+  }
+
+  private stopParsec(lease: Lease, now: number): void {
+    if (lease.parsecFrom === null) return;
+    lease.streamedMs += Math.max(0, now - lease.parsecFrom);
+    lease.parsecFrom = null;
+    if (lease.showFrom !== null) lease.showFrom = now;
+    else lease.idleSince = now;
+  }
+
+  /** Ended leases are forgotten after the retention time. */
+  purge(now: number): void {
+    const keep = this.core.settings.retainSec * 1000;
+    for (const [id, lease] of this.core.leases)
+      if (lease.state === "ended" && now - lease.stateSince >= keep) this.core.leases.delete(id);
+  }
+
   private streamed(lease: Lease, now: number): number {
+    if (lease.parsecFrom !== null) return lease.streamedMs + Math.max(0, now - lease.parsecFrom);
     const open =
       lease.showFrom === null ? 0 : Math.max(0, Math.min(now, lease.lastShow + BEAT) - lease.showFrom);
     return lease.streamedMs + open;
@@ -95,7 +127,7 @@ export class Leases {
     for (;;) {
       const streamed = this.streamed(lease, now);
       const due = lease.paidMinutes * MINUTE;
-      if (lease.showFrom !== null ? streamed < due : streamed <= due) return;
+      if (running(lease) ? streamed < due : streamed <= due) return;
       const pkg = usable(lease.account, lease.machine.tier, now)[0];
       if (pkg) {
         if (pkg.pkg.kind === "pass") pkg.passStart ??= now;
@@ -118,7 +150,11 @@ export class Leases {
 
   private stopShowing(lease: Lease, now: number): void {
     if (lease.showFrom === null) return;
-    lease.streamedMs = this.streamed(lease, now);
+    // while Parsec is signed in its clock bills, not the picture's
+    if (lease.parsecFrom === null) {
+      lease.streamedMs = this.streamed(lease, now);
+      lease.idleSince = now;
+    }
     lease.showFrom = null;
     this.core.changed(lease.account);
   }
@@ -126,13 +162,15 @@ export class Leases {
   end(lease: Lease, now: number): void {
     if (lease.state === "ended") return;
     this.stopShowing(lease, now);
+    this.stopParsec(lease, now);
     lease.state = "ended";
     lease.stateSince = now;
     lease.machine.lease = null;
+    this.core.open.delete(lease);
     this.core.addTx(lease.account, {
       kind: "charge",
       note: "",
-      delta: -lease.charged,
+      delta: 0 - lease.charged, // never -0
       usedSec: Math.floor(lease.streamedMs / 1000),
       gpu: lease.machine.tier.gpu,
       machine: lease.machine.label,
@@ -185,9 +223,13 @@ export class Leases {
       parsec: "waiting",
       parsecNext: "waiting",
       parsecUntil: 0,
+      parsecFrom: null,
+      idleSince: now,
+      bot: false,
     };
     machine.lease = lease;
     this.core.leases.set(lease.id, lease);
+    this.core.open.add(lease);
     this.core.changed(account);
     this.core.changed();
     return lease;

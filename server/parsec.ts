@@ -47,8 +47,9 @@ export class Parsec {
     } finally {
       plain.fill(0);
     }
-    lease.parsec = "signing_in";
-    lease.parsecUntil = this.core.now() + stepsFor(this.core.settings.speed).parsec;
+    const now = this.core.now();
+    lease.parsecUntil = now + stepsFor(this.core.settings.speed).parsec;
+    this.leases.setParsec(lease, "signing_in", now);
     this.core.changed(account);
     return {};
   }

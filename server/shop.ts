@@ -57,11 +57,12 @@ export class Shop {
         at: now - ago * hour,
         ...extra,
       });
-    line("charge", -8400, 2, { gpu: TIERS[0]!.gpu, machine: "PC-05", usedSec: 8640 });
-    line("coupon", 5000, 5, { note: "ต้อนรับสมาชิกใหม่" });
+    // the lines add up to the balance: 138 and 117 minutes at the tiers' prices, the welcome coupon
+    line("charge", -8050, 2, { gpu: TIERS[0]!.gpu, machine: "PC-05", usedSec: 8280 });
+    line("coupon", 2000, 5, { note: "ต้อนรับสมาชิกใหม่" });
     line("topup", 10000, 27, { note: "PromptPay" });
     line("package", -5000, 28, { note: PACKAGES[0]!.name });
-    line("charge", -4934, 72, { gpu: TIERS[1]!.gpu, machine: "PC-09", usedSec: 8880 });
+    line("charge", -3900, 72, { gpu: TIERS[1]!.gpu, machine: "PC-09", usedSec: 7020 });
     line("topup", 20000, 73, { note: "PromptPay" });
     demo.balance = 15050;
     demo.packages.push({ pkg: PACKAGES[0]!, minLeft: 165, expiresAt: now + 30 * DAY, passStart: null });
@@ -73,6 +74,7 @@ export class Shop {
       const bot = this.accounts.addAccount(`09000000${String(n++).padStart(2, "0")}`, null, null);
       const lease = this.leases.startLease(bot, m, "orvo", now);
       lease.state = "active";
+      lease.bot = true;
     }
     for (let i = 0; i < 2; i++) {
       const bot = this.accounts.addAccount(`09000001${String(i).padStart(2, "0")}`, null, null);

@@ -1,9 +1,16 @@
 // PromptPay top-ups: a payable amount a few satang off the credited one, claimed, then settled by the shop.
 import { randomInt } from "node:crypto";
-import { type Account, type Json, Refusal, type WorldCore } from "./core";
+import { type Account, DAY, type Json, Refusal, type WorldCore } from "./core";
 import { promptPayPayload } from "./promptpay";
 
 const OPEN_TOPUPS = 5;
+/** Reported transfers one account may have waiting for the shop at once. */
+const CLAIMED_TOPUPS = 3;
+/** A reported transfer the shop has not settled lapses after this long. */
+export const CLAIM_LAPSE = DAY;
+/** Transfer amounts lie 1 to 99 satang above the credited amount, and up to 999 once those are taken. */
+const NEAR_SLOTS = 99;
+const ALL_SLOTS = 999;
 
 interface Topup {
   id: number;
@@ -14,22 +21,49 @@ interface Topup {
   payload: string;
   createdAt: number;
   expiresAt: number;
+  claimedAt: number;
+  closedAt: number;
 }
 
 export class Topups {
   private nextTopup = 1;
   private topups: Topup[] = [];
 
-  constructor(private readonly core: WorldCore) {}
+  constructor(
+    private readonly core: WorldCore,
+    /** Where the shop hears of reported transfers that lapsed unchecked. */
+    private readonly tellShop: (line: string) => void = console.log,
+  ) {}
 
-  /** Unpaid top-ups lapse. */
+  /** Unpaid top-ups lapse, and so do reported ones the shop left unchecked for a day. */
   tick(now: number): void {
     for (const t of this.topups) {
-      if (t.status === "pending" && now >= t.expiresAt) {
-        t.status = "expired";
-        this.core.changed(t.account);
+      if (t.status === "pending" && now >= t.expiresAt) this.close(t, "expired", now);
+      else if (t.status === "claimed" && now - t.claimedAt >= CLAIM_LAPSE) {
+        this.close(t, "expired", now);
+        this.tellShop(
+          `top-up #${t.id}: a reported transfer of ${(t.qr / 100).toFixed(2)} baht (account ${t.account.id}) lapsed unchecked after a day`,
+        );
       }
     }
+  }
+
+  private close(t: Topup, status: Topup["status"], now: number): void {
+    t.status = status;
+    t.closedAt = now;
+    this.core.changed(t.account);
+  }
+
+  get held(): number {
+    return this.topups.length;
+  }
+
+  /** Settled and lapsed top-ups are forgotten after the retention time. */
+  purge(now: number): void {
+    const keep = this.core.settings.retainSec * 1000;
+    this.topups = this.topups.filter(
+      (t) => t.status === "pending" || t.status === "claimed" || now - t.closedAt < keep,
+    );
   }
 
   private topupJson(t: Topup): Json {
@@ -57,8 +91,12 @@ export class Topups {
     if (open.filter((t) => t.account === account).length >= OPEN_TOPUPS)
       throw new Refusal(429, "too_many", "มีรายการเติมเงินค้างอยู่หลายรายการ รอให้ร้านตรวจสอบก่อน");
     const amount = (baht as number) * 100;
-    const taken = new Set(open.filter((t) => t.amount === amount).map((t) => t.qr));
-    const free = Array.from({ length: 99 }, (_, i) => amount + i + 1).filter((q) => !taken.has(q));
+    // far offsets reach other amounts' ranges (฿20 + 150 satang is ฿21 + 50), so every open one counts
+    const taken = new Set(open.map((t) => t.qr));
+    const slots = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => amount + from + i).filter((q) => !taken.has(q));
+    let free = slots(1, NEAR_SLOTS);
+    if (free.length === 0) free = slots(NEAR_SLOTS + 1, ALL_SLOTS);
     if (free.length === 0) throw new Refusal(503, "busy", "ระบบเติมเงินไม่ว่าง ลองจำนวนอื่นหรือรอสักครู่");
     const qr = free[randomInt(free.length)]!;
     const now = this.core.now();
@@ -71,6 +109,8 @@ export class Topups {
       payload: promptPayPayload(this.core.settings.promptPayId, qr),
       createdAt: now,
       expiresAt: now + this.core.settings.topupSec * 1000,
+      claimedAt: 0,
+      closedAt: 0,
     };
     this.topups.push(t);
     this.core.changed(account);
@@ -88,7 +128,11 @@ export class Topups {
     const t = this.topup(id, account);
     if (t.status === "expired") throw new Refusal(410, "expired", "รายการนี้หมดเวลาแล้ว สร้าง QR ใหม่ได้เลย");
     if (t.status === "pending") {
+      const claimed = this.topups.filter((x) => x.account === account && x.status === "claimed").length;
+      if (claimed >= CLAIMED_TOPUPS)
+        throw new Refusal(429, "too_many", "แจ้งโอนไว้หลายรายการแล้ว รอให้ร้านตรวจสอบก่อน");
       t.status = "claimed";
+      t.claimedAt = this.core.now();
       this.core.changed(account);
     }
     return this.topupJson(t);
@@ -100,11 +144,14 @@ export class Topups {
     if (t.status !== "pending" && t.status !== "claimed")
       throw new Refusal(409, "settled", `รายการนี้${t.status === "approved" ? "อนุมัติ" : "ปิด"}ไปแล้ว`);
     if (decision === "approve") {
-      t.status = "approved";
       t.account.balance += t.amount;
       this.core.addTx(t.account, { kind: "topup", note: "PromptPay", delta: t.amount });
-    } else t.status = decision === "reject" ? "rejected" : "expired";
-    this.core.changed(t.account);
+    }
+    this.close(
+      t,
+      decision === "approve" ? "approved" : decision === "reject" ? "rejected" : "expired",
+      this.core.now(),
+    );
     return this.topupJson(t);
   }
 }

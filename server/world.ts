@@ -3,7 +3,7 @@
 import { Accounts } from "./accounts";
 import { TIERS, type TierDef } from "./catalogue";
 import type { Settings } from "./config";
-import { type Account, type Json, type Lease, WorldCore } from "./core";
+import { type Account, type Json, type Lease, MINUTE, Refusal, WorldCore } from "./core";
 import { Leases } from "./leases";
 import { MachineKey } from "./opener";
 import { Parsec } from "./parsec";
@@ -22,7 +22,12 @@ export interface WorldOptions {
   now?: () => number;
   /** Host ids start here; machines are numbered in catalogue order. */
   firstHostId?: number;
+  /** Where the shop's notices go (top-ups that lapsed unchecked); the console by default. */
+  tellShop?: (line: string) => void;
 }
+
+/** How often, on the world's clock, ended records past their retention are dropped. */
+const PURGE_EVERY = MINUTE;
 
 export class World {
   readonly settings: Settings;
@@ -38,6 +43,9 @@ export class World {
   private readonly wallet: Wallet;
   private readonly payments: Topups;
   private readonly shop: Shop;
+  private lastPurge = Number.NEGATIVE_INFINITY;
+  private catalogue: { version: number; json: Json } | null = null;
+  private readonly packages: Json;
 
   constructor(options: WorldOptions) {
     const core = new WorldCore({ ...options.settings }, options.now ?? Date.now);
@@ -56,13 +64,33 @@ export class World {
     this.rentals = new Leases(core, this.line);
     this.parsec = new Parsec(core, this.rentals);
     this.wallet = new Wallet(core);
-    this.payments = new Topups(core);
+    this.payments = new Topups(core, options.tellShop);
+    this.packages = this.wallet.packagesJson();
     this.shop = new Shop(core, this.people, this.rentals, this.line);
     core.onTick((now) => {
       this.rentals.tick(now);
       this.line.tick(now);
       this.payments.tick(now);
+      if (now - this.lastPurge >= PURGE_EVERY) this.purge(now);
     });
+  }
+
+  /** Drops what no answer needs any more: expired tokens, ended leases, old top-ups, old sign-outs. */
+  purge(now = this.now()): void {
+    this.lastPurge = now;
+    this.people.purge(now);
+    this.rentals.purge(now);
+    this.payments.purge(now);
+  }
+
+  /** Long polls open now. */
+  get waiting(): number {
+    return this.core.feed.waiting();
+  }
+
+  /** Records the world holds beyond accounts and machines, for tests of the purge. */
+  get held(): { tokens: number; leases: number; topups: number } {
+    return { tokens: this.people.held, leases: this.leases.size, topups: this.payments.held };
   }
 
   // ---- feed and clock
@@ -74,7 +102,13 @@ export class World {
   /** Resolves with the account's sequence number once it passes `since`, or unchanged after `ms`. */
   wait(account: Account, since: number, ms: number): { done: Promise<number>; cancel: () => void } {
     this.tick();
-    return this.core.feed.wait(account, since, ms);
+    const { feed, settings } = this.core;
+    if (feed.seqOf(account) === since) {
+      if (feed.waiting(account) >= settings.maxWaitsPerAccount)
+        throw new Refusal(429, "too_many", "เปิดแอปไว้หลายหน้าเกินไป ปิดบางหน้าแล้วลองใหม่");
+      if (feed.waiting() >= settings.maxWaits) throw new Refusal(503, "busy", "ระบบไม่ว่างชั่วคราว ลองใหม่อีกครั้ง");
+    }
+    return feed.wait(account, since, ms);
   }
 
   /** Moves the world's clock forward (development routes). */
@@ -94,12 +128,13 @@ export class World {
 
   // ---- accounts and tokens
 
-  register(phone: unknown, password: unknown): Promise<Json> {
-    return this.people.register(phone, password);
+  /** `client` is the caller's address, which has limits of its own. */
+  register(phone: unknown, password: unknown, client?: string): Promise<Json> {
+    return this.people.register(phone, password, client);
   }
 
-  login(phone: unknown, password: unknown): Promise<Json> {
-    return this.people.login(phone, password);
+  login(phone: unknown, password: unknown, client?: string): Promise<Json> {
+    return this.people.login(phone, password, client);
   }
 
   renew(refresh: unknown): Json {
@@ -132,13 +167,20 @@ export class World {
     };
   }
 
+  /** Built once per change of the catalogue, however many ask. */
   machinesJson(): Json {
     this.tick();
-    return { tiers: TIERS.map((t) => this.tierJson(t)), connect: { parsec: this.settings.parsec } };
+    const version = this.core.feed.catalogueVersion;
+    if (this.catalogue?.version !== version)
+      this.catalogue = {
+        version,
+        json: { tiers: TIERS.map((t) => this.tierJson(t)), connect: { parsec: this.settings.parsec } },
+      };
+    return this.catalogue.json;
   }
 
   packagesJson(): Json {
-    return this.wallet.packagesJson();
+    return this.packages;
   }
 
   me(account: Account): Json {
