@@ -10,6 +10,7 @@ import { PARSEC_PREFIX, sealTo } from "../src/seal";
 import { verifyLeaseToken } from "../src/sim/leaseToken";
 import { createApp } from "./app";
 import type { Settings } from "./config";
+import { HELP_FONTS } from "./help";
 import { testWorld } from "./testing";
 
 const dist = mkdtempSync(join(tmpdir(), "orvo-dist-"));
@@ -197,6 +198,7 @@ describe("renting", () => {
       delta_satang: -117,
       used_sec: 90,
       gpu: "NVIDIA GeForce RTX 4070 SUPER",
+      package_min: 0,
     });
     expect(await failure(api.renewLease(lease.id))).toMatchObject({ status: 410 });
     expect(await beat(true)).toMatchObject({ status: 410, body: { error: "ended" } });
@@ -332,12 +334,29 @@ describe("Parsec", () => {
 });
 
 describe("web", () => {
+  test("the help page is set in Kanit from its own fonts and leads back to the app", async () => {
+    const html = await (await fetch(`${base}/help`)).text();
+    expect(html).toMatch(/<a class="back" href="\/">/);
+    const css = await (await fetch(`${base}/help.css`)).text();
+    expect(css).toMatch(/body\{[^}]*font:[^;]*Kanit/);
+    for (const path of HELP_FONTS) {
+      expect(css).toContain(`url(${path})`);
+      const r = await fetch(base + path);
+      expect(r.status).toBe(200);
+      const bytes = new Uint8Array(await r.arrayBuffer());
+      expect(String.fromCharCode(...bytes.subarray(0, 4))).toBe("wOF2");
+    }
+  });
+
   test.each([
     ["/", 200, "text/html"],
     ["/machines/3", 200, "text/html"],
     ["/assets/app.js", 200, "text/javascript"],
     ["/assets/missing.js", 404, "text/plain"],
     ["/help", 200, "text/html"],
+    ["/help/kanit-thai-400-normal.woff2", 200, "font/woff2"],
+    ["/help/kanit-thai-300-normal.woff2", 404, "text/plain"],
+    ["/help/..%2f..%2fpackage.json", 404, "text/plain"],
     ["/%2e%2e/orvo-secret.txt", 404, "text/plain"],
     ["/..%2forvo-secret.txt", 404, "text/plain"],
     ["/api/nothing", 404, "application/json"],

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { extname, join, resolve, sep } from "node:path";
 import { devRoutes } from "./devRoutes";
 import { acceptedHost, limitConnections } from "./guard";
-import { HELP_CSS, HELP_HTML } from "./help";
+import { HELP_CSS, HELP_HTML, helpFont } from "./help";
 import { Relay } from "./relay";
 import { type Ctx, type Failure, int, type Json, type Route } from "./routes";
 import { Refusal, type World } from "./world";
@@ -323,6 +323,16 @@ export function createApp(options: AppOptions): Server {
       return page(res, 405, "text/plain; charset=utf-8", "method");
     if (p === "/help" || p === "/help/") return page(res, 200, "text/html; charset=utf-8", HELP_HTML);
     if (p === "/help.css") return page(res, 200, "text/css; charset=utf-8", HELP_CSS);
+    const font = p.startsWith("/help/") ? helpFont(p) : null;
+    if (font) {
+      res.writeHead(200, {
+        ...SECURITY,
+        "Content-Type": "font/woff2",
+        "Content-Length": font.length,
+        "Cache-Control": "max-age=86400",
+      });
+      return void res.end(req.method === "HEAD" ? undefined : font);
+    }
     serveFile(req, res, p);
   }
 }

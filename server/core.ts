@@ -40,6 +40,8 @@ export interface Tx {
   at: number;
   gpu: string;
   machine: string;
+  /** Package minutes a charge used. */
+  packageMin?: number;
 }
 
 export interface Owned {

@@ -174,6 +174,7 @@ export class Leases {
       usedSec: Math.floor(lease.streamedMs / 1000),
       gpu: lease.machine.tier.gpu,
       machine: lease.machine.label,
+      packageMin: lease.paidMinutes - lease.walletMinutes,
     });
     this.core.changed(lease.account);
     this.queue.machineFreed(lease.machine, now);

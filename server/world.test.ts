@@ -78,6 +78,14 @@ describe("leases", () => {
     expect(owned.minLeft).toBe(0);
     expect(p.view()).toMatchObject({ charged_satang: 34, used_sec: 121 });
     expect(world.me(account)).toMatchObject({ package_min: 0, balance_satang: 966 });
+    world.endLease(account, p.id);
+    // the charge line tells the package minutes beside the wallet money
+    expect((world.me(account).history as unknown[])[0]).toMatchObject({
+      kind: "charge",
+      delta_satang: -34,
+      used_sec: 121,
+      package_min: 2,
+    });
   });
 
   test("the picture counts as gone 6 seconds after the last showing beat, and billing stops with it", async () => {

@@ -202,6 +202,7 @@ export class World {
         at: t.at,
         gpu: t.gpu,
         machine: t.machine,
+        ...(t.kind === "charge" ? { package_min: t.packageMin ?? 0 } : {}),
       })),
       packages,
       queue: entry ? this.line.entryJson(entry) : null,

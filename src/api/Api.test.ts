@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vit
 import { type KeyValueStore, MemoryStore, TabHub } from "../platform";
 import { PARSEC_PREFIX, SEAL_LABEL } from "../seal";
 import { Api, checkBaseUrl } from "./Api";
-import { ApiError } from "./ApiError";
+import { ApiError, messageOf, waitText } from "./ApiError";
 import { SecureStore } from "./SecureStore";
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;
@@ -74,6 +74,16 @@ function tokenServer(opts: { refresh?: (body: string, res: ServerResponse) => bo
   };
 }
 
+test.each([
+  [1, "ลองใหม่ได้ในอีก 1 วินาที"],
+  [59, "ลองใหม่ได้ในอีก 59 วินาที"],
+  [60, "ลองใหม่ได้ในอีก 1 นาที"],
+  [61, "ลองใหม่ได้ในอีก 2 นาที"],
+  [3600, "ลองใหม่ได้ในอีก 1 ชั่วโมง"],
+])("a wait of %i seconds reads %s", (seconds, text) => {
+  expect(waitText(seconds)).toBe(text);
+});
+
 describe("Api exchange", () => {
   test.each([
     ["HTML error page", 502, "<html>bad gateway</html>", "http_502", "ระบบขัดข้อง ลองใหม่อีกครั้ง"],
@@ -94,6 +104,38 @@ describe("Api exchange", () => {
     expect(err).toBeInstanceOf(ApiError);
     expect({ status: err.status, code: err.code, message: err.message }).toEqual({ status, code, message });
     expect(String(err)).toBe(message);
+  });
+
+  test.each([
+    ["the answer's key", { retry_after: 42.5 }, {}, 43, "ลองหลายครั้งเกินไป (ลองใหม่ได้ในอีก 43 วินาที)"],
+    ["the header", {}, { "Retry-After": "120" }, 120, "ลองหลายครั้งเกินไป (ลองใหม่ได้ในอีก 2 นาที)"],
+    [
+      "the key before the header",
+      { retry_after: 30 },
+      { "Retry-After": "600" },
+      30,
+      "ลองหลายครั้งเกินไป (ลองใหม่ได้ในอีก 30 วินาที)",
+    ],
+    [
+      "a date header is not read",
+      {},
+      { "Retry-After": "Wed, 21 Oct 2026 07:28:00 GMT" },
+      0,
+      "ลองหลายครั้งเกินไป",
+    ],
+    ["a text key is not read", { retry_after: "60" }, {}, 0, "ลองหลายครั้งเกินไป"],
+    ["nothing told", {}, {}, 0, "ลองหลายครั้งเกินไป"],
+  ])("how long to wait, from %s", async (_name, extra, headers, seconds, shown) => {
+    handler = (_req, _b, res) => {
+      res.writeHead(429, { "Content-Type": "application/json", ...headers });
+      res.end(JSON.stringify({ error: "too_many", message: "ลองหลายครั้งเกินไป", ...extra }));
+    };
+    const err = await make()
+      .api._raw("POST", "/api/auth/login", {})
+      .catch((e) => e);
+    expect(err.retryAfterSec).toBe(seconds);
+    expect(err.message).toBe("ลองหลายครั้งเกินไป");
+    expect(messageOf(err)).toBe(shown);
   });
 
   test.each([

@@ -111,6 +111,13 @@ async function within<T>(
 }
 
 /** The one client of the shop's backend. */
+/** Seconds to wait from the answer's "retry_after" or the Retry-After header (seconds form only). */
+export function retryAfterOf(key: unknown, header: string | null): number {
+  if (typeof key === "number" && Number.isFinite(key) && key > 0) return Math.ceil(key);
+  if (header !== null && /^\s*\d+\s*$/.test(header)) return Number.parseInt(header, 10);
+  return 0;
+}
+
 export class Api {
   readonly baseUrl: string;
   readonly store: SecureStore;
@@ -192,6 +199,7 @@ export class Api {
     const ctl = new AbortController();
     let bytes: ArrayBuffer;
     let status: number;
+    let retryHeader: string | null = null;
     try {
       const res = await within(
         timeout,
@@ -207,6 +215,7 @@ export class Api {
         ctl,
       );
       status = res.status;
+      retryHeader = res.headers?.get("retry-after") ?? null;
       bytes = await within(timeout, () => res.arrayBuffer(), ctl);
     } catch (e) {
       if (e instanceof ApiError) throw e;
@@ -228,7 +237,7 @@ export class Api {
             ? "ทำรายการไม่สำเร็จ"
             : "ระบบขัดข้อง ลองใหม่อีกครั้ง"
           : textOf(answer.message);
-      throw new ApiError(status, code, message);
+      throw new ApiError(status, code, message, retryAfterOf(answer.retry_after, retryHeader));
     }
     return answer;
   }

@@ -1,6 +1,7 @@
-import { Icons, type IconType } from "../components";
+import { useEffect } from "react";
+import { backStack, Icons, type IconType } from "../components";
 import { AppScope } from "../data";
-import { HistoryTab, HomeTab, MachinesTab, MeTab, WalletTab } from "../screens";
+import { HistoryTab, HomeTab, MachinesTab, MeTab, topupFeed, WalletTab } from "../screens";
 import css from "./Shell.module.css";
 
 const TABS: readonly { icon: IconType; label: string }[] = [
@@ -24,6 +25,17 @@ const PAGES = [
 export function Shell() {
   const app = AppScope.of();
   const current = Math.min(TABS.length - 1, Math.max(0, app.tab));
+  const away = current !== 0;
+  useEffect(() => {
+    const feed = topupFeed(app);
+    feed.start();
+    return () => feed.stop();
+  }, [app]);
+  // Like an Android app: back from another tab comes home first; only back on home leaves.
+  useEffect(() => {
+    if (!away) return;
+    return backStack().push(() => app.set({ tab: 0 }));
+  }, [away, app]);
   return (
     <div className={css.shell}>
       {PAGES.map((page, i) => (

@@ -49,6 +49,7 @@ export { Countdown, type CountdownProps } from "./Countdown";
 export { Field, type FieldProps } from "./Field";
 export { FakeHistory } from "./fakeHistory";
 export { type IconName, Icons, type IconType } from "./icons";
+export { glueUnits, noBreak } from "./noBreak";
 export { type ConfirmOptions, confirmDialog, OverlayHost } from "./OverlayHost";
 export { closeOverlays, type Overlay, openDialog, openSheet, type SheetOptions, toast } from "./overlays";
 export {

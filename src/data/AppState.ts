@@ -224,8 +224,13 @@ export class AppState extends Notifier {
   }
 
   async topupById(id: number): Promise<Topup | null> {
+    return (await this.topupList()).find((t) => t.id === id) ?? null;
+  }
+
+  /** This account's top-ups as the backend lists them. */
+  async topupList(): Promise<Topup[]> {
     const answer = await this.api.topups();
-    return _list(answer.topups, "topups", Topup.fromJson).find((t) => t.id === id) ?? null;
+    return _list(answer.topups, "topups", Topup.fromJson);
   }
 
   async redeem(code: string): Promise<Json> {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError } from "../api";
 import { push } from "../components";
 import { type Json, Lease } from "../data";
+import { topupOpener } from "./leaseEnd";
 import { layoutOf, leaseTitle, PlayScreen, playButtonOf, ringFill } from "./PlayScreen";
 import { leaseIs, mountApp, type ScriptedApi, settle, tidy } from "./testApp";
 
@@ -150,6 +151,45 @@ describe("play screen", () => {
     await leaseIs(backend, state, null);
     expect(screen.getByText("การเช่านี้จบแล้ว")).toBeTruthy();
     expect(screen.getByText("ดูค่าใช้จ่ายได้ในหน้าประวัติ")).toBeTruthy();
+  });
+
+  test("a lease whose money ran out says so, with a top-up and a way to rent again instead of a success tick", async () => {
+    const open = vi.fn(async () => {});
+    topupOpener.open = open;
+    const { backend, state, closed } = await playScreen(
+      leaseJson({ state: "active", streaming: true, remaining_sec: 50 }),
+    );
+    backend.me = { ...backend.me, balance_satang: 20 };
+    await leaseIs(backend, state, null);
+    const ended = screen.getByTestId("ended");
+    expect(ended.dataset.reason).toBe("money");
+    expect(within(ended).getByText("เงินในกระเป๋าหมด")).toBeTruthy();
+    expect(screen.queryByText("การเช่านี้จบแล้ว")).toBeNull();
+    fireEvent.click(within(ended).getByRole("button", { name: "เติมเงิน" }));
+    expect(open).toHaveBeenCalledWith(state);
+    // money arriving afterwards does not turn the view into a success
+    backend.me = { ...backend.me, balance_satang: 50_000 };
+    await act(() => state.load());
+    expect(screen.getByTestId("ended").dataset.reason).toBe("money");
+    fireEvent.click(within(screen.getByTestId("ended")).getByRole("button", { name: "เช่าเครื่องอีกครั้ง" }));
+    await settle();
+    expect(closed()).toBe(true);
+    expect(state.tab).toBe(1);
+    topupOpener.open = null;
+  });
+
+  test("a lease returned by the customer with little time left is a plain end", async () => {
+    const { backend, state } = await playScreen(
+      leaseJson({ state: "active", streaming: true, remaining_sec: 50 }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "คืนเครื่อง" }));
+    await settle();
+    backend.me = { ...backend.me, balance_satang: 20, lease: null };
+    fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "คืนเครื่อง" }));
+    await settle();
+    expect(state.lease).toBeNull();
+    expect(screen.getByText("การเช่านี้จบแล้ว")).toBeTruthy();
+    expect(screen.queryByText("เงินในกระเป๋าหมด")).toBeNull();
   });
 
   test("the ended view's button pops the page", async () => {

@@ -1,6 +1,7 @@
 export { confirmReturn, type Shown, useShown } from "./confirmReturn";
 export { kbpsFor } from "./kbps";
 export { LeaseLink } from "./LeaseLink";
+export { topupOpener } from "./leaseEnd";
 export { openParsecApp, PARSEC_PACKAGE, PARSEC_STORE_URL } from "./openParsecApp";
 export { ParsecPanel } from "./ParsecPanel";
 export {

@@ -63,6 +63,42 @@ export async function openDiscord(app: AppState, platform: Platform, shown: () =
   }
 }
 
+/** A link the shop gave as its contact: LINE over https, a phone number, or its Discord. */
+export function shopContactOf(info: Record<string, unknown>): string | null {
+  const text = (k: string) => (typeof info[k] === "string" ? (info[k] as string).trim() : "");
+  const line = text("line_url");
+  if (/^https:\/\//i.test(line)) {
+    try {
+      const host = new URL(line).hostname;
+      if (host === "line.me" || host.endsWith(".line.me") || host === "lin.ee") return line;
+    } catch {
+      // not a link
+    }
+  }
+  const phone = text("phone").replace(/[\s-]/g, "");
+  if (/^\+?\d{6,15}$/.test(phone)) return `tel:${phone}`;
+  const discord = text("discord_url");
+  return isDiscordLink(discord) ? discord : null;
+}
+
+/** The shop's contact for a problem with money: LINE or phone when the backend names one, else Discord. */
+export async function openShopContact(
+  app: AppState,
+  platform: Platform,
+  shown: () => boolean,
+): Promise<void> {
+  try {
+    const link = shopContactOf(await app.api.info());
+    if (link) {
+      await platform.urls.open(link);
+      return;
+    }
+    if (shown()) toast("ยังไม่มีช่องทางติดต่อร้าน");
+  } catch (e) {
+    if (shown()) toast(messageOf(e));
+  }
+}
+
 function _MenuRow({
   icon: Icon,
   label,
@@ -124,12 +160,16 @@ export function MeTab() {
               type="button"
               aria-pressed={app.accent === accent}
               aria-label={name}
-              className={css.accent}
-              data-on={app.accent === accent || undefined}
-              style={{ background: gradOf(palette) }}
+              className={css.accentHit}
               onClick={() => app.set({ accent })}
             >
-              {app.accent === accent && <Icons.check size={20} aria-hidden />}
+              <span
+                className={css.accent}
+                data-on={app.accent === accent || undefined}
+                style={{ background: gradOf(palette) }}
+              >
+                {app.accent === accent && <Icons.check size={20} aria-hidden />}
+              </span>
             </button>
           ))}
         </div>

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError } from "../api";
 import { type AppState, Tier } from "../data";
 import { mountApp, settle, tidy } from "../play/testApp";
-import { connectNoteOf, estimateMin, openQueue, openRent, rentLines } from "./rent";
+import { connectNoteOf, estimateMin, openQueue, openRent, rentButtonOf, rentLines } from "./rent";
 
 const tier = (satangPerHour: number) =>
   new Tier({
@@ -55,6 +55,15 @@ describe("rent estimate", () => {
     expect(lines.map((l) => l.label)).toEqual(["ราคา", "เงินในกระเป๋า"]);
     expect(total.value).toBe("1 ชม.");
   });
+});
+
+test.each([
+  [423, "rent"],
+  [1, "rent"],
+  [0, "topup"],
+  [-5, "topup"],
+])("an estimate of %i minutes makes the main button %s", (minutes, want) => {
+  expect(rentButtonOf(minutes)).toBe(want);
 });
 
 test.each([
@@ -121,6 +130,20 @@ describe("rent and queue sheets", () => {
     expect(within(sheet()).getByText("เงินในกระเป๋าไม่พอ เติมเงินก่อนเช่า")).toBeTruthy();
     expect(backend.calls).toEqual(["rent 1 orvo"]);
     expect(screen.queryByText("กำลังเตรียมเครื่อง")).toBeNull();
+  });
+
+  test("with nothing to play on, the main button tops up: it closes the sheet and opens the wallet", async () => {
+    const { backend, state } = await mountApp(null, (api) => {
+      api.me = { ...api.me, balance_satang: 50, package_min: 0 };
+    });
+    act(() => void openRent(opener(), tierOf(state, 1)));
+    expect(within(sheet()).queryByRole("button", { name: "ยืนยันการเช่า" })).toBeNull();
+    expect(sheet().textContent).toContain("เล่นได้ประมาณ0 นาที");
+    fireEvent.click(within(sheet()).getByRole("button", { name: "เติมเงิน" }));
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(state.tab).toBe(2);
+    expect(backend.calls).toEqual([]);
   });
 
   test("the queue sheet tells who waits and joins the queue", async () => {

@@ -12,10 +12,13 @@ import {
   Panel,
   Pill,
   PlatformScope,
+  popAllPages,
 } from "../components";
 import { AppScope, type AppState, baht, bahtWhole, mmss, type Topup } from "../data";
 import type { Gallery } from "../platform";
+import { openShopContact } from "./MeTab";
 import css from "./topup.module.css";
+import { topupFeed } from "./topupFeed";
 
 // ---- QR code: one encoding for the picture and the on-screen view ----
 
@@ -262,9 +265,20 @@ function _Steps() {
   );
 }
 
-function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: Overlay }) {
+function TopupBody({
+  app,
+  first,
+  sheet,
+  inGame = false,
+}: {
+  app: AppState;
+  first: Topup;
+  sheet: Overlay;
+  inGame?: boolean;
+}) {
   AppScope.of(); // a rebuild on every notification also recomputes the countdown from the clock
-  const { gallery } = PlatformScope.of();
+  const platform = PlatformScope.of();
+  const { gallery } = platform;
   const [tp, setTp] = useState(first);
   const [claiming, setClaiming] = useState(false);
   const [saved, setSaved] = useState(false);
@@ -292,7 +306,10 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
       const ticket = ++sent.current;
       try {
         const fresh = await app.topupById(cur.id);
-        if (fresh && ticket > floor.current && fresh.status !== shown.current.status) accept(fresh);
+        if (fresh && ticket > floor.current && fresh.status !== shown.current.status) {
+          accept(fresh);
+          topupFeed(app).take(fresh);
+        }
       } catch {
         // the next tick tries again
       }
@@ -316,7 +333,9 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
     setClaiming(true);
     setMessage(null);
     try {
-      accept(await app.claimTopup(shown.current.id));
+      const next = await app.claimTopup(shown.current.id);
+      topupFeed(app).take(next);
+      accept(next);
     } catch (e) {
       if (sheet.open) setMessage(messageOf(e));
     } finally {
@@ -343,15 +362,21 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
           <div className={css.doneTitle}>ชำระเงินสำเร็จ</div>
           <div className={css.doneText}>เพิ่ม {baht(tp.amountSatang)} เข้ากระเป๋าแล้ว</div>
         </div>
-        <GradButton
-          label="เช่าเครื่องเลย"
-          icon={Icons.gamepad}
-          wide
-          action={() => {
-            sheet.close();
-            app.set({ tab: 1 });
-          }}
-        />
+        {inGame ? (
+          <GradButton label="เล่นต่อ" icon={Icons.gamepad} wide action={() => sheet.close()} />
+        ) : (
+          <GradButton
+            label="เช่าเครื่องเลย"
+            icon={Icons.gamepad}
+            wide
+            action={() => {
+              sheet.close();
+              // from the play screen of an ended lease too: the machines tab itself, not under a page
+              popAllPages();
+              app.set({ tab: 1 });
+            }}
+          />
+        )}
       </div>
     );
   }
@@ -368,6 +393,14 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
           color="var(--o-bad)"
           icon={Icons.error}
         />
+        {tp.status === "rejected" && (
+          <GradButton
+            label="ติดต่อร้าน"
+            icon={Icons.forum}
+            wide
+            action={() => void openShopContact(app, platform, () => sheet.open)}
+          />
+        )}
         <GhostButton label="ปิด" wide action={() => sheet.close()} />
       </div>
     );
@@ -425,9 +458,9 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
 export { TopupBody as _TopupBody };
 
 /** The PromptPay sheet of one top-up request; settles when it closes. */
-export async function openTopup(app: AppState, tp: Topup): Promise<void> {
+export async function openTopup(app: AppState, tp: Topup, opts: { inGame?: boolean } = {}): Promise<void> {
   await openSheet(
-    (sheet) => <TopupBody app={app} first={tp} sheet={sheet} />,
+    (sheet) => <TopupBody app={app} first={tp} sheet={sheet} inGame={opts.inGame} />,
     `เติมเงิน ${bahtWhole(tp.amountSatang)}`,
     {
       fields: true,

@@ -31,6 +31,8 @@ export interface SessionPageProps extends SessionPageArgs {
   layers?: SessionLayers;
   /** The back stack the page guards; the app's own by default. */
   back?: () => BackStack;
+  /** Shows why the session ended; the page's own dialog by default. */
+  endDialog?: (message: string) => Promise<unknown>;
 }
 
 /** The end dialog: settles when it closes, by its button or otherwise. */
@@ -79,7 +81,7 @@ export function SessionPage(props: SessionPageProps) {
       toast: (text) => {
         if (root.current) toast(root.current, text);
       },
-      endDialog: openEndDialog,
+      endDialog: props.endDialog ?? openEndDialog,
       confirmLeave,
       closePage: () => page.pop(),
     };

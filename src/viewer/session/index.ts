@@ -1,3 +1,3 @@
 export type { SessionLayer, SessionLayers } from "./layers";
-export { SessionPage, type SessionPageProps } from "./SessionPage";
+export { openEndDialog, SessionPage, type SessionPageProps } from "./SessionPage";
 export type { EndSignal, SessionPageArgs } from "./sessionEnv";

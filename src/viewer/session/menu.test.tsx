@@ -369,6 +369,18 @@ describe("sub-menus", () => {
     expect(t.store.hudShown).toBe(false);
   });
 
+  test("back with the menu open closes the menu and stays on the page; the next back asks to leave", async () => {
+    const t = await opened();
+    const ask = vi.spyOn(t.st.env, "confirmLeave");
+    tap("ปุ่มบนจอ (คีย์บอร์ด / เมาส์)");
+    await act(() => t.st.back());
+    expect(menuShown()).toBe(false);
+    expect(t.st.menuOpen).toBe(false);
+    expect(ask).not.toHaveBeenCalled();
+    await act(() => t.st.back());
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
   test("editing the buttons closes the menu, shows the layout and hides the menu button until back ends it", async () => {
     const t = await opened();
     tap("ปุ่มบนจอ (คีย์บอร์ด / เมาส์)");

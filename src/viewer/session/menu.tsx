@@ -100,9 +100,16 @@ const stop = (e: PointerEvent) => e.stopPropagation();
 export function SessionMenu({ st }: { st: _SessionPageState }) {
   useEffect(() => {
     const onBack = () => {
-      if (!st.hudEditing) return false;
-      endHudEditing(st);
-      return true;
+      if (st.hudEditing) {
+        endHudEditing(st);
+        return true;
+      }
+      // Like the phone's own menus: back closes an open menu before it asks to leave.
+      if (st.menuOpen) {
+        st.closeMenu();
+        return true;
+      }
+      return false;
     };
     st.backHandlers.push(onBack);
     return () => {
