@@ -1,12 +1,13 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress";
 
 // The backend builds relay addresses from the Host header, so the proxy must keep the browser's.
 const backend = { target: `http://127.0.0.1:${process.env.PORT ?? 8080}`, changeOrigin: false };
 
 // ORVO_API_BASE: the backend's base URL, fixed at build time; empty means the page's own origin.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   define: {
     __API_BASE__: JSON.stringify(process.env.ORVO_API_BASE ?? ""),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),
