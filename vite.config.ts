@@ -1,13 +1,15 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompress } from "./scripts/precompress";
+import { pwa } from "./scripts/pwa";
 
 // The backend builds relay addresses from the Host header, so the proxy must keep the browser's.
 const backend = { target: `http://127.0.0.1:${process.env.PORT ?? 8080}`, changeOrigin: false };
 
 // ORVO_API_BASE: the backend's base URL, fixed at build time; empty means the page's own origin.
 export default defineConfig({
-  plugins: [react(), precompress()],
+  // The worker list is filled before the files are compressed.
+  plugins: [react(), pwa(), precompress()],
   define: {
     __API_BASE__: JSON.stringify(process.env.ORVO_API_BASE ?? ""),
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),

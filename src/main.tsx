@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { Api, SecureStore } from "./api";
-import { OrvoApp } from "./app";
+import { appUpdates, OrvoApp } from "./app";
 import { AppState } from "./data";
 import { webPlatform } from "./platform";
 import { cssColor, Orvo } from "./theme";
@@ -8,7 +8,8 @@ import { cssColor, Orvo } from "./theme";
 const platform = webPlatform();
 platform.systemBars.setEdgeToEdge(cssColor(Orvo.red.bg));
 const api = new Api({ baseUrl: __API_BASE__, store: new SecureStore(platform.storage) });
-const state = new AppState(api, { lifecycle: platform.lifecycle });
+const state = new AppState(api, { lifecycle: platform.lifecycle, network: platform.network });
 
 createRoot(document.getElementById("root")!).render(<OrvoApp state={state} platform={platform} />);
 void state.boot();
+if (import.meta.env.PROD) void appUpdates.start(navigator.serviceWorker);

@@ -141,6 +141,29 @@ describe("Api exchange", () => {
     });
   });
 
+  test("without a network every request fails at once with the net error and nothing is sent", async () => {
+    let online = false;
+    const sent: string[] = [];
+    const api = new Api({
+      baseUrl: base,
+      store: new SecureStore(new MemoryStore()),
+      online: () => online,
+      fetch: async (input) => {
+        sent.push(String(input));
+        return new Response("{}", { headers: { "Content-Type": "application/json" } });
+      },
+    });
+    await expect(api._raw("POST", "/api/queue", {})).rejects.toMatchObject({
+      status: 0,
+      code: "net",
+      message: "ติดต่อเซิร์ฟเวอร์ไม่ได้ ตรวจสอบอินเทอร์เน็ต",
+    });
+    expect(sent).toEqual([]);
+    online = true;
+    await expect(api._raw("GET", "/api/x")).resolves.toEqual({});
+    expect(sent).toEqual([`${base}/api/x`]);
+  });
+
   test.each([
     ["https://api.example.com", true],
     ["http://127.0.0.1:8080", true],

@@ -14,7 +14,11 @@ export interface ApiOptions {
   baseUrl: string;
   store: SecureStore;
   fetch?: typeof fetch;
+  /** False when the phone has no network: requests then fail at once instead of waiting out a timeout. */
+  online?: () => boolean;
 }
+
+const browserOnline = () => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false;
 
 /** Plain http is allowed only to this machine; everything else must be https. */
 export function checkBaseUrl(baseUrl: string): string {
@@ -91,8 +95,10 @@ export class Api {
   remember = true;
   renewing: Promise<boolean> | null = null;
   private readonly fetcher: typeof fetch;
+  private readonly online: () => boolean;
 
   constructor(options: ApiOptions) {
+    this.online = options.online ?? browserOnline;
     this.baseUrl = checkBaseUrl(options.baseUrl);
     this.store = options.store;
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -106,6 +112,7 @@ export class Api {
     auth = true,
     timeout = DEFAULT_TIMEOUT,
   ): Promise<Json> {
+    if (!this.online()) throw new ApiError(0, "net", NET_MESSAGE);
     const headers: Record<string, string> = { Accept: "application/json" };
     if (typeof document === "undefined") headers["User-Agent"] = USER_AGENT;
     if (auth && this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;

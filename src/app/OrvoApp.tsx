@@ -4,6 +4,7 @@ import { AppScope, type AppState } from "../data";
 import type { Platform } from "../platform";
 import { AuthScreen } from "../screens";
 import { cssColor, Orvo, Theme } from "../theme";
+import { OfflineBanner, UpdateToast } from "./Banners";
 import { Shell } from "./Shell";
 import { SplashScreen } from "./SplashScreen";
 
@@ -41,6 +42,8 @@ function Root() {
       {home}
       <PageHost />
       <OverlayHost />
+      <OfflineBanner />
+      <UpdateToast />
     </Theme>
   );
 }

@@ -5,6 +5,7 @@ import { webGallery } from "./gallery";
 import { WebHost } from "./host";
 import { webLibrary } from "./library";
 import { PageLifecycle } from "./lifecycle";
+import { PageNetwork } from "./network";
 import { IndexedDbSecureStorage } from "./storage";
 import { textures } from "./texture";
 
@@ -22,6 +23,7 @@ export function webPlatform(): Platform {
     gallery: webGallery,
     haptics: webHaptics,
     lifecycle: new PageLifecycle(),
+    network: new PageNetwork(),
     display: webDisplay,
     systemBars: webSystemBars,
     debug: webDebug,
