@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { Icons } from "../components";
+import { FirstIcons } from "../components";
 import { AppScope } from "../data";
 import css from "./Banners.module.css";
 import { type AppUpdates, appUpdates } from "./updates";
@@ -10,7 +10,7 @@ export function OfflineBanner() {
   if (!app.offline || app.booting) return null;
   return (
     <div className={css.offline} role="status">
-      <Icons.wifiOff aria-hidden />
+      <FirstIcons.wifiOff aria-hidden />
       <span>ไม่มีการเชื่อมต่ออินเทอร์เน็ต</span>
     </div>
   );

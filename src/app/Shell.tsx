@@ -1,6 +1,9 @@
+import { lazy, Suspense } from "react";
 import { Icons, type IconType } from "../components";
 import { AppScope } from "../data";
-import { HistoryTab, HomeTab, MachinesTab, MeTab, WalletTab } from "../screens";
+import { HistoryTab } from "../screens/HistoryTab";
+import { HomeTab } from "../screens/HomeTab";
+import { MachinesTab } from "../screens/MachinesTab";
 import css from "./Shell.module.css";
 
 const TABS: readonly { icon: IconType; label: string }[] = [
@@ -10,6 +13,10 @@ const TABS: readonly { icon: IconType; label: string }[] = [
   { icon: Icons.receiptLong, label: "ประวัติ" },
   { icon: Icons.person, label: "บัญชี" },
 ];
+
+// The wallet and account tabs follow the shell; they are rarely the first thing looked at.
+const WalletTab = lazy(() => import("../screens/WalletTab").then((m) => ({ default: m.WalletTab })));
+const MeTab = lazy(() => import("../screens/MeTab").then((m) => ({ default: m.MeTab })));
 
 // Built once: the same elements on every render, so a tab re-renders only on its own reads.
 const PAGES = [
@@ -34,7 +41,7 @@ export function Shell() {
           inert={i !== current}
           aria-hidden={i !== current}
         >
-          {page}
+          <Suspense fallback={null}>{page}</Suspense>
         </section>
       ))}
       <nav className={css.bar} aria-label="เมนูหลัก">

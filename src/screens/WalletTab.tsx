@@ -29,7 +29,6 @@ import { _Line } from "../play";
 import { WARN } from "../theme";
 import { openCoupon } from "./coupon";
 import { _Page, _TopBar } from "./page";
-import { openTopup } from "./topup";
 import css from "./WalletTab.module.css";
 
 /** Top-up amounts in whole baht, in the order shown. */
@@ -212,8 +211,9 @@ export function WalletTab() {
     setBusy(true);
     setMessage(null);
     try {
-      const tp = await app.createTopup(amount);
-      if (mounted.current) void openTopup(app, tp);
+      // The sheet and its QR encoder are fetched while the top-up is created.
+      const [sheet, tp] = await Promise.all([import("./topup"), app.createTopup(amount)]);
+      if (mounted.current) void sheet.openTopup(app, tp);
     } catch (e) {
       if (mounted.current) setMessage(messageOf(e));
     } finally {
