@@ -10,20 +10,34 @@ import { fakePlatform, MemoryStore } from "../platform";
 import { OrvoApp } from "./OrvoApp";
 
 // Each tab holds local state, so keeping them alive is visible.
-const tab = (name: string) =>
-  function Tab() {
-    const [n, setN] = useState(0);
-    return (
-      <button type="button" onClick={() => setN(n + 1)}>
-        {name} {n}
-      </button>
-    );
-  };
-vi.mock("../screens/HomeTab", () => ({ HomeTab: tab("home") }));
-vi.mock("../screens/MachinesTab", () => ({ MachinesTab: tab("machines") }));
-vi.mock("../screens/WalletTab", () => ({ WalletTab: tab("wallet") }));
-vi.mock("../screens/HistoryTab", () => ({ HistoryTab: tab("history") }));
-vi.mock("../screens/MeTab", () => ({ MeTab: tab("me") }));
+function Tab({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name} {n}
+    </button>
+  );
+}
+function HomeTab() {
+  return <Tab name="home" />;
+}
+function MachinesTab() {
+  return <Tab name="machines" />;
+}
+function WalletTab() {
+  return <Tab name="wallet" />;
+}
+function HistoryTab() {
+  return <Tab name="history" />;
+}
+function MeTab() {
+  return <Tab name="me" />;
+}
+vi.mock("../screens/HomeTab", () => ({ HomeTab }));
+vi.mock("../screens/MachinesTab", () => ({ MachinesTab }));
+vi.mock("../screens/WalletTab", () => ({ WalletTab }));
+vi.mock("../screens/HistoryTab", () => ({ HistoryTab }));
+vi.mock("../screens/MeTab", () => ({ MeTab }));
 
 type Reply = () => Promise<unknown>;
 
