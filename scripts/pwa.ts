@@ -7,7 +7,10 @@ import type { Plugin } from "vite";
 import { precached } from "../src/sw/policy";
 
 /** The Kanit faces the sign-in screen draws with; the others load when a screen needs them. */
-const FIRST_FACES = [/^kanit-thai-400-normal-/, /^kanit-latin-400-normal-/, /^kanit-thai-500-normal-/];
+const FIRST_FACES = [400, 500, 600].flatMap((w) => [
+  new RegExp(`^kanit-thai-${w}-normal-`),
+  new RegExp(`^kanit-latin-${w}-normal-`),
+]);
 
 function walk(dir: string, root = dir): string[] {
   return readdirSync(dir).flatMap((name) => {

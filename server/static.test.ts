@@ -92,6 +92,18 @@ describe("serving the built client", () => {
     expect(plain.headers.etag).not.toBe(r.headers.etag);
   });
 
+  test("a sibling older than its file is not sent", async () => {
+    const file = join(dist, "assets", "index-AbC12_-z.js");
+    utimesSync(`${file}.br`, new Date(), new Date(Date.now() - 60_000));
+    try {
+      const r = await get("/assets/index-AbC12_-z.js", { "accept-encoding": "br" });
+      expect(r.headers["content-encoding"]).toBe("br");
+      expect(decode(r)).toBe(APP);
+    } finally {
+      utimesSync(`${file}.br`, new Date(), new Date(Date.now() + 60_000));
+    }
+  });
+
   test("without a sibling the file is compressed on the way out", async () => {
     const r = await get("/index.html", { "accept-encoding": "gzip" });
     expect(r.headers["content-encoding"]).toBe("gzip");

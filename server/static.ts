@@ -165,7 +165,8 @@ export function createStatic(options: StaticOptions) {
       if (wanted !== "identity") {
         const sibling = `${found.file}.${wanted === "br" ? "br" : "gz"}`;
         const s = await isFile(sibling);
-        if (s) {
+        // A sibling older than its file is left over from an earlier build.
+        if (s && stat && s.mtimeMs >= stat.mtimeMs) {
           source = sibling;
           stat = s;
           precompressed = true;
