@@ -1,12 +1,12 @@
 // HTTP front of the development backend: the API, the relay, development routes, help and the built client.
-import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { extname, join, resolve, sep } from "node:path";
+import { join } from "node:path";
 import { devRoutes } from "./devRoutes";
 import { acceptedHost, limitConnections } from "./guard";
 import { HELP_CSS, HELP_HTML, helpFont } from "./help";
 import { Relay } from "./relay";
 import { type Ctx, type Failure, int, type Json, type Route } from "./routes";
+import { createStatic } from "./static";
 import { Refusal, type World } from "./world";
 
 const CSP = [
@@ -29,25 +29,6 @@ const SECURITY: Record<string, string> = {
   "Referrer-Policy": "no-referrer",
   "X-Frame-Options": "DENY",
   "Cross-Origin-Opener-Policy": "same-origin",
-};
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".txt": "text/plain; charset=utf-8",
-  ".wasm": "application/wasm",
 };
 
 const MAX_BODY = 16 * 1024;
@@ -113,7 +94,10 @@ const clientOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
 
 export function createApp(options: AppOptions): Server {
   const { world } = options;
-  const root = resolve(options.distDir ?? join(import.meta.dirname, "..", "dist"));
+  const files = createStatic({
+    root: options.distDir ?? join(import.meta.dirname, "..", "dist"),
+    headers: SECURITY,
+  });
   let failure: Failure | null = null;
 
   const api: Route[] = [
@@ -245,41 +229,6 @@ export function createApp(options: AppOptions): Server {
     res.end(body);
   }
 
-  /** The file to serve for a path: a file inside the build, index.html for app routes, or an error. */
-  function locate(path: string): string | { status: number; text: string } {
-    let rel: string;
-    try {
-      rel = decodeURIComponent(path);
-    } catch {
-      return { status: 400, text: "bad path" };
-    }
-    const missing = { status: 404, text: "not found" };
-    if (rel.includes("\0") || rel.split(/[\\/]/).includes("..")) return missing;
-    const file = resolve(root, `.${rel}`);
-    if (file !== root && !file.startsWith(root + sep)) return missing;
-    const isFile = (f: string) => existsSync(f) && statSync(f).isFile();
-    if (isFile(file)) return file;
-    if (extname(rel) !== "") return missing;
-    const index = join(root, "index.html");
-    return isFile(index) ? index : { status: 503, text: "The client is not built yet: run npm run build" };
-  }
-
-  function serveFile(req: IncomingMessage, res: ServerResponse, path: string): void {
-    const file = locate(path);
-    if (typeof file !== "string") {
-      page(res, file.status, "text/plain; charset=utf-8", file.text);
-      return;
-    }
-    res.writeHead(200, {
-      ...SECURITY,
-      "Content-Type": TYPES[extname(file).toLowerCase()] ?? "application/octet-stream",
-      "Content-Length": statSync(file).size,
-      "Cache-Control": "no-cache",
-    });
-    if (req.method === "HEAD") res.end();
-    else createReadStream(file).pipe(res);
-  }
-
   const server = createServer(
     {
       headersTimeout: options.timeouts?.headers ?? HEADERS_TIMEOUT,
@@ -333,6 +282,6 @@ export function createApp(options: AppOptions): Server {
       });
       return void res.end(req.method === "HEAD" ? undefined : font);
     }
-    serveFile(req, res, p);
+    void files.serve(req, res, p);
   }
 }

@@ -189,6 +189,29 @@ describe("Api exchange", () => {
     });
   });
 
+  test("without a network every request fails at once with the net error and nothing is sent", async () => {
+    let online = false;
+    const sent: string[] = [];
+    const api = new Api({
+      baseUrl: base,
+      store: new SecureStore(new MemoryStore()),
+      online: () => online,
+      fetch: async (input) => {
+        sent.push(String(input));
+        return new Response("{}", { headers: { "Content-Type": "application/json" } });
+      },
+    });
+    await expect(api._raw("POST", "/api/queue", {})).rejects.toMatchObject({
+      status: 0,
+      code: "net",
+      message: "ติดต่อเซิร์ฟเวอร์ไม่ได้ ตรวจสอบอินเทอร์เน็ต",
+    });
+    expect(sent).toEqual([]);
+    online = true;
+    await expect(api._raw("GET", "/api/x")).resolves.toEqual({});
+    expect(sent).toEqual([`${base}/api/x`]);
+  });
+
   test.each([
     ["https://api.example.com", true],
     ["http://127.0.0.1:8080", true],
@@ -480,6 +503,24 @@ describe("Api renewal across tabs", () => {
     await Promise.all([b.machines(), a.machines()]);
     expect(server.refreshes()).toBe(2);
     expect([a.refreshToken, b.refreshToken]).toEqual(["r2", "r2"]);
+  });
+
+  test("a request refused while another tab renewed retries with the shared token instead of renewing again", async () => {
+    const server = onceOnlyServer();
+    const plain = handler;
+    // b's request with its lapsed token is refused only after a has renewed and told b
+    handler = (req, body, res) => {
+      if (req.headers.authorization === "Bearer stale") return void setTimeout(() => plain(req, body, res), 80);
+      plain(req, body, res);
+    };
+    const { a, b } = twoTabs();
+    a.accessToken = "expired";
+    b.accessToken = "stale";
+    a.refreshToken = b.refreshToken = "r0";
+    const answers = await Promise.all([b.me(), a.me()]);
+    expect(answers.map((x) => x.ok)).toEqual([true, true]);
+    expect(server.refreshes()).toBe(1);
+    expect([a.refreshToken, b.refreshToken]).toEqual(["r1", "r1"]);
   });
 
   test("when the awaited news never comes, the tab renews its own sign-in after a short wait", async () => {

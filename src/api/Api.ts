@@ -20,6 +20,8 @@ export interface ApiOptions {
   fetch?: typeof fetch;
   /** Other tabs of this browser; renewals take turns with them and share their new tokens. */
   tabs?: Tabs;
+  /** False when the phone has no network: requests then fail at once instead of waiting out a timeout. */
+  online?: () => boolean;
 }
 
 /** What one tab tells the others about the sign-in they share. */
@@ -43,6 +45,8 @@ function isNews(m: unknown): m is TabNews {
     typeof n.refresh === "string"
   );
 }
+
+const browserOnline = () => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false;
 
 /** Plain http is allowed only to this machine; everything else must be https. */
 export function checkBaseUrl(baseUrl: string): string {
@@ -135,8 +139,10 @@ export class Api {
   // Writes of the stored refresh token land in the order they were made, so a sign-out's delete
   // is never overtaken by a slower write begun before it.
   private refreshWrites: Promise<void> = Promise.resolve();
+  private readonly online: () => boolean;
 
   constructor(options: ApiOptions) {
+    this.online = options.online ?? browserOnline;
     this.baseUrl = checkBaseUrl(options.baseUrl);
     this.store = options.store;
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -192,6 +198,7 @@ export class Api {
     auth = true,
     timeout = DEFAULT_TIMEOUT,
   ): Promise<Json> {
+    if (!this.online()) throw new ApiError(0, "net", NET_MESSAGE);
     const headers: Record<string, string> = { Accept: "application/json" };
     if (typeof document === "undefined") headers["User-Agent"] = USER_AGENT;
     if (auth && this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
@@ -245,12 +252,16 @@ export class Api {
   /** The authenticated request, with renewal and one retry. */
   async call(method: Method, path: string, body?: Json, timeout?: number): Promise<Json> {
     if (!this.accessToken && this.refreshToken) await this._renew();
+    const used = this.accessToken;
     try {
       return await this._raw(method, path, body, true, timeout);
     } catch (e) {
       if (!(e instanceof ApiError) || e.status !== 401 || !this.refreshToken) throw e;
     }
-    if (!(await this._renew())) throw SIGNED_OUT();
+    // Another tab's renewal may have handed this tab a new token while the refused request was out.
+    if (this.accessToken === used || this.accessToken === null) {
+      if (!(await this._renew())) throw SIGNED_OUT();
+    }
     return this._raw(method, path, body, true, timeout);
   }
 

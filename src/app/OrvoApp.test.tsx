@@ -10,26 +10,34 @@ import { fakePlatform, MemoryStore } from "../platform";
 import { OrvoApp } from "./OrvoApp";
 
 // Each tab holds local state, so keeping them alive is visible.
-vi.mock("../screens", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../screens")>();
-  const tab = (name: string) =>
-    function Tab() {
-      const [n, setN] = useState(0);
-      return (
-        <button type="button" onClick={() => setN(n + 1)}>
-          {name} {n}
-        </button>
-      );
-    };
-  return {
-    ...real,
-    HomeTab: tab("home"),
-    MachinesTab: tab("machines"),
-    WalletTab: tab("wallet"),
-    HistoryTab: tab("history"),
-    MeTab: tab("me"),
-  };
-});
+function Tab({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name} {n}
+    </button>
+  );
+}
+function HomeTab() {
+  return <Tab name="home" />;
+}
+function MachinesTab() {
+  return <Tab name="machines" />;
+}
+function WalletTab() {
+  return <Tab name="wallet" />;
+}
+function HistoryTab() {
+  return <Tab name="history" />;
+}
+function MeTab() {
+  return <Tab name="me" />;
+}
+vi.mock("../screens/HomeTab", () => ({ HomeTab }));
+vi.mock("../screens/MachinesTab", () => ({ MachinesTab }));
+vi.mock("../screens/WalletTab", () => ({ WalletTab }));
+vi.mock("../screens/HistoryTab", () => ({ HistoryTab }));
+vi.mock("../screens/MeTab", () => ({ MeTab }));
 
 type Reply = () => Promise<unknown>;
 
@@ -92,8 +100,10 @@ describe("OrvoApp", () => {
     await userEvent.click(screen.getAllByRole("button", { name: "สมัครสมาชิก" }).at(-1)!);
     await b.answer("me", profile);
     expect(signIn()).toBeNull();
+    // The shell is fetched after the first screen; the splash covers the wait.
+    expect(await screen.findByText("wallet 0")).toBeTruthy();
+    expect(splash()).toBeNull();
     expect(selectedTab()).toBe("กระเป๋า");
-    expect(screen.getByText("wallet 0")).toBeTruthy();
   });
 
   test("a restored sign-in keeps the splash until the first load ends; a 401 brings back a fresh sign-in", async () => {

@@ -1,7 +1,11 @@
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { backStack, Icons, type IconType } from "../components";
 import { AppScope } from "../data";
-import { HistoryTab, HomeTab, MachinesTab, MeTab, topupFeed, WalletTab } from "../screens";
+import { topupOpener } from "../play";
+import { HistoryTab } from "../screens/HistoryTab";
+import { HomeTab } from "../screens/HomeTab";
+import { MachinesTab } from "../screens/MachinesTab";
+import { topupFeed } from "../screens/topupFeed";
 import css from "./Shell.module.css";
 
 const TABS: readonly { icon: IconType; label: string }[] = [
@@ -11,6 +15,13 @@ const TABS: readonly { icon: IconType; label: string }[] = [
   { icon: Icons.receiptLong, label: "ประวัติ" },
   { icon: Icons.person, label: "บัญชี" },
 ];
+
+// The wallet and account tabs follow the shell; they are rarely the first thing looked at.
+const WalletTab = lazy(() => import("../screens/WalletTab").then((m) => ({ default: m.WalletTab })));
+const MeTab = lazy(() => import("../screens/MeTab").then((m) => ({ default: m.MeTab })));
+
+// The play flow tops up over whatever page is shown; the sheet and its QR encoder load when asked for.
+topupOpener.open = (app, opts) => import("../screens/quickTopup").then((m) => m.openQuickTopup(app, opts));
 
 // Built once: the same elements on every render, so a tab re-renders only on its own reads.
 const PAGES = [
@@ -46,7 +57,7 @@ export function Shell() {
           inert={i !== current}
           aria-hidden={i !== current}
         >
-          {page}
+          <Suspense fallback={null}>{page}</Suspense>
         </section>
       ))}
       <nav className={css.bar} aria-label="เมนูหลัก">

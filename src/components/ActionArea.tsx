@@ -3,7 +3,8 @@ import { messageOf } from "../api";
 import css from "./ActionArea.module.css";
 import { Note } from "./basics";
 import { GradButton } from "./buttons";
-import { Icons, type IconType } from "./icons";
+import { FirstIcons } from "./firstIcons";
+import type { IconType } from "./icons";
 
 export interface ActionAreaProps {
   label: string;
@@ -42,7 +43,7 @@ export function ActionArea({ label, icon, action }: ActionAreaProps) {
 
   return (
     <div className={css.area}>
-      {error !== null ? <Note text={error} color="var(--o-bad)" icon={Icons.error} /> : null}
+      {error !== null ? <Note text={error} color="var(--o-bad)" icon={FirstIcons.error} /> : null}
       <GradButton label={label} icon={icon} action={run} wide busy={busy} />
     </div>
   );

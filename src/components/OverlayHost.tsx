@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { type Argb, colorOf } from "../theme";
-import { Icons } from "./icons";
+import { FirstIcons } from "./firstIcons";
 import css from "./OverlayHost.module.css";
 import { type DialogItem, openDialog, overlays, type SheetItem, TOAST_MS } from "./overlays";
 
@@ -128,7 +128,7 @@ function SheetView({ item, keyboard }: { item: SheetItem; keyboard: number }) {
           <div className={css.titleRow}>
             <div className={css.title}>{item.title}</div>
             <button type="button" className={css.close} aria-label="ปิด" onClick={close}>
-              <Icons.close size={22} aria-hidden />
+              <FirstIcons.close size={22} aria-hidden />
             </button>
           </div>
         </div>

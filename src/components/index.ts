@@ -48,6 +48,7 @@ export { type Action, GhostButton, type GhostButtonProps, GradButton, type GradB
 export { Countdown, type CountdownProps } from "./Countdown";
 export { Field, type FieldProps } from "./Field";
 export { FakeHistory } from "./fakeHistory";
+export { FirstIcons } from "./firstIcons";
 export { type IconName, Icons, type IconType } from "./icons";
 export { glueUnits, noBreak } from "./noBreak";
 export { type ConfirmOptions, confirmDialog, OverlayHost } from "./OverlayHost";

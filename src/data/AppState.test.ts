@@ -14,6 +14,7 @@ class FakeApi {
   readonly store = new SecureStore(this.memory);
   readonly calls: string[] = [];
   signedIn = true;
+  refreshToken: string | null = null;
   answers: Record<"me" | "machines" | "packages", Answer> = {
     me: { phone: "0899999999", balance_satang: 100, package_min: 5, seq: 3, history: [], packages: [] },
     machines: { tiers: [{ id: 9, name: "T" }], connect: { parsec: false } },
@@ -29,8 +30,11 @@ class FakeApi {
   me = () => this.answer("me");
   machines = () => this.answer("machines");
   packages = () => this.answer("packages");
+  /** Set to hold the stored sign-in's read open. */
+  restoreGate: Promise<void> | null = null;
   restore = async () => {
     this.calls.push("restore");
+    if (this.restoreGate) await this.restoreGate;
     return this.signedIn;
   };
   login = async () => void this.calls.push("login");
@@ -82,7 +86,7 @@ describe("boot", () => {
     expect(state.tiers.map((t) => t.id)).toEqual([9]);
     expect(state.parsecEnabled).toBe(false);
     expect(state.watching).toBe(true);
-    expect(api.calls).toEqual(["restore", "me", "machines", "packages", "wait 3"]);
+    expect(api.calls).toEqual(["machines", "packages", "restore", "me", "wait 3"]);
   });
 
   test("signed out: the public catalogue only", async () => {
@@ -90,7 +94,7 @@ describe("boot", () => {
     api.signedIn = false;
     await state.boot();
     expect([state.signedIn, state.booting, state.watching]).toEqual([false, false, false]);
-    expect(api.calls).toEqual(["restore", "machines", "packages"]);
+    expect(api.calls).toEqual(["machines", "packages", "restore"]);
   });
 
   test("without network: the error is shown and the sample stays", async () => {
@@ -445,5 +449,82 @@ describe("change feed", () => {
     });
     await expect(state._watch()).rejects.toThrow("bad");
     expect(state.watching).toBe(false);
+  });
+});
+
+class FakeNetwork {
+  online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  subscribe(l: (online: boolean) => void) {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const l of this.listeners) l(online);
+  }
+}
+
+describe("network", () => {
+  function withNetwork(online: boolean) {
+    const api = new FakeApi();
+    const network = new FakeNetwork();
+    network.online = online;
+    const state = new AppState(api as unknown as Api, { network });
+    return { api, network, state };
+  }
+
+  test("the catalogue is asked for while the stored sign-in is still being read", async () => {
+    const { api, state } = withNetwork(true);
+    let open = () => {};
+    api.restoreGate = new Promise<void>((go) => {
+      open = go;
+    });
+    const booted = state.boot();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls).toEqual(["machines", "packages", "restore"]);
+    open();
+    await booted;
+    expect(api.calls).toEqual(["machines", "packages", "restore", "me", "wait 3"]);
+    expect(state.tiers.map((t) => t.id)).toEqual([9]);
+  });
+
+  test("started offline with a kept sign-in, it signs in and loads by itself when the network returns", async () => {
+    const net = new ApiError(0, "net", NET_MESSAGE);
+    const { api, network, state } = withNetwork(false);
+    Object.assign(api.answers, { machines: net, packages: net });
+    api.signedIn = false;
+    api.refreshToken = "kept";
+    await state.boot();
+    expect([state.offline, state.signedIn, state.loadError]).toEqual([true, false, NET_MESSAGE]);
+    Object.assign(api.answers, new FakeApi().answers);
+    api.signedIn = true;
+    api.calls.length = 0;
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.offline).toBe(false);
+    expect(state.signedIn).toBe(true);
+    expect(state.loadError).toBeNull();
+    expect(api.calls).toEqual(["restore", "me", "machines", "packages", "wait 3"]);
+  });
+
+  test.each([
+    ["signed in", true, ["me", "machines", "packages"]],
+    ["signed out", false, ["machines", "packages"]],
+  ])("%s: going offline is shown at once and coming back reloads", async (_name, signedIn, reload) => {
+    const { api, network, state } = withNetwork(true);
+    api.signedIn = signedIn;
+    await state.boot();
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state.offline));
+    api.calls.length = 0;
+    network.set(false);
+    expect(state.offline).toBe(true);
+    expect(seen).toEqual([true]);
+    expect(api.calls).toEqual([]);
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.offline).toBe(false);
+    expect(api.calls).toEqual(reload);
   });
 });

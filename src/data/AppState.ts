@@ -1,5 +1,5 @@
 import { type Api, ApiError, FALLBACK_MESSAGE, NO_LEASE } from "../api";
-import type { Lifecycle, LifecycleState } from "../platform";
+import type { Lifecycle, LifecycleState, Network } from "../platform";
 import { _i, _list, isObject, type Json, ProtocolError } from "./json";
 import { Notifier, ValueNotifier } from "./notifier";
 import { Lease, MyPkg, Pkg, QueueEntry, Tier, Topup, Tx } from "./records";
@@ -17,6 +17,8 @@ export interface AppChange {
 
 export interface AppStateOptions {
   lifecycle?: Lifecycle;
+  /** Whether the phone has a network; without it the app assumes it is online. */
+  network?: Network;
   /** Waits between turns of the change feed; tests drive them with fake timers. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -55,12 +57,16 @@ export class AppState extends Notifier {
   readonly pulse = new ValueNotifier(0);
   watching = false;
   foreground = true;
+  /** The phone reports no network; screens show the no-connection banner. */
+  offline = false;
 
   private readonly lifecycle: Lifecycle | undefined;
   private readonly sleep: (ms: number) => Promise<void>;
   private unobserve: (() => void) | null = null;
   // Bumped by every sign-in and sign-out: a reload begun before it answers for nobody.
   private session = 0;
+  private readonly network: Network | undefined;
+  private unwatchNetwork: (() => void) | null = null;
 
   constructor(
     readonly api: Api,
@@ -68,6 +74,8 @@ export class AppState extends Notifier {
   ) {
     super();
     this.lifecycle = options.lifecycle;
+    this.network = options.network;
+    this.offline = options.network ? !options.network.online : false;
     this.sleep = options.sleep ?? defaultSleep;
     api.onSignedOutElsewhere = () => {
       if (!this.signedIn) return;
@@ -80,6 +88,11 @@ export class AppState extends Notifier {
     if (this.lifecycle && !this.unobserve) {
       this.unobserve = this.lifecycle.subscribe((s) => this.didChangeAppLifecycleState(s));
     }
+    if (this.network && !this.unwatchNetwork) {
+      this.unwatchNetwork = this.network.subscribe((online) => this.didChangeNetwork(online));
+    }
+    // The catalogue is the same for everybody, so it is asked for while the stored sign-in is read.
+    const catalogue = this._catalogue();
     await this._loadPrefs();
     try {
       this.signedIn = await this.api.restore();
@@ -87,22 +100,56 @@ export class AppState extends Notifier {
       this.signedIn = false;
     }
     if (this.signedIn) {
-      await this.load();
+      await this.load(catalogue);
       this._startWatch();
     } else {
-      await this.loadPublic();
+      await this.loadPublic(catalogue);
     }
     this.booting = false;
     this.notify();
   }
 
+  private _catalogue(): Promise<[PromiseSettledResult<Json>, PromiseSettledResult<Json>]> {
+    return Promise.allSettled([this.api.machines(), this.api.packages()]);
+  }
+
+  /** The network came or went: show it, and when it is back, catch up without being asked. */
+  didChangeNetwork(online: boolean): void {
+    if (this.offline === !online) return;
+    this.offline = !online;
+    this.notify();
+    if (online && !this.booting) void this._reconnect();
+  }
+
+  private async _reconnect(): Promise<void> {
+    // A sign-in kept through an offline start is restored now.
+    if (!this.signedIn && this.api.refreshToken) {
+      let restored = false;
+      try {
+        restored = await this.api.restore();
+      } catch {
+        restored = false;
+      }
+      if (restored) {
+        this.signedIn = true;
+        await this.load();
+        this._startWatch();
+        return;
+      }
+    }
+    if (this.signedIn) await this.load();
+    else await this.loadPublic();
+  }
+
   /** Reloads profile, tiers and packages together. Never throws: failures land in `loadError`. */
-  async load(): Promise<void> {
+  async load(catalogue?: Promise<[PromiseSettledResult<Json>, PromiseSettledResult<Json>]>): Promise<void> {
     const session = this.session;
-    const [me, machines, packages] = await Promise.allSettled([
-      this.api.me(),
-      this.api.machines(),
-      this.api.packages(),
+    const [me, [machines, packages]] = await Promise.all([
+      this.api.me().then(
+        (value): PromiseSettledResult<Json> => ({ status: "fulfilled", value }),
+        (reason: unknown): PromiseSettledResult<Json> => ({ status: "rejected", reason }),
+      ),
+      catalogue ?? this._catalogue(),
     ]);
     if (session !== this.session) return;
     const failures = [me, machines, packages].flatMap((r) => (r.status === "rejected" ? [r.reason] : []));
@@ -123,10 +170,14 @@ export class AppState extends Notifier {
   }
 
   /** Tiers and packages for somebody not signed in. Never throws. */
-  async loadPublic(): Promise<void> {
+  async loadPublic(
+    catalogue?: Promise<[PromiseSettledResult<Json>, PromiseSettledResult<Json>]>,
+  ): Promise<void> {
     try {
-      const [machines, packages] = await Promise.all([this.api.machines(), this.api.packages()]);
-      this._apply(null, machines, packages);
+      const [machines, packages] = await (catalogue ?? this._catalogue());
+      if (machines.status === "rejected") throw machines.reason;
+      if (packages.status === "rejected") throw packages.reason;
+      this._apply(null, machines.value, packages.value);
     } catch (e) {
       this._failed(e);
     }

@@ -66,6 +66,13 @@ export interface Lifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
+/** Whether the phone has a network at all; a server that does not answer is another matter. */
+export interface Network {
+  readonly online: boolean;
+  /** Called on every change; returns the unsubscribe function. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
 export interface DisplayInfo {
   /** The screen in physical pixels (CSS pixels × device pixel ratio), as currently oriented. */
   physicalSize(): { width: number; height: number };
@@ -103,6 +110,7 @@ export interface Platform {
   gallery: Gallery;
   haptics: Haptics;
   lifecycle: Lifecycle;
+  network?: Network;
   display: DisplayInfo;
   systemBars: SystemBars;
   debug: DebugLog;

@@ -1,10 +1,20 @@
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { messageOf } from "../api";
-import { Align, Field, GradButton, Icons, Note, PlatformScope, Seg, Stage, Wordmark } from "../components";
+import {
+  Align,
+  Field,
+  GradButton,
+  FirstIcons as Icons,
+  Note,
+  PlatformScope,
+  Seg,
+  Stage,
+  Wordmark,
+} from "../components";
 import { AppScope } from "../data";
 import { Tok } from "../theme";
 import css from "./AuthScreen.module.css";
-import { openWeb } from "./MeTab";
+import { openWeb } from "./web";
 
 /** What the form holds when it is submitted. */
 export interface AuthForm {

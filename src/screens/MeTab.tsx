@@ -6,19 +6,9 @@ import type { Platform } from "../platform";
 import { cssColor, Orvo } from "../theme";
 import css from "./MeTab.module.css";
 import { _Page, _TopBar } from "./page";
+import { openWeb, webUrl, webUrlOf } from "./web";
 
-/** The web site next to an API host: "https://api.example.com" serves "https://example.com". */
-export function webUrlOf(apiBase: string): string {
-  return apiBase.replace("://api.", "://");
-}
-
-let web: string | null = null;
-
-/** The shop's web site, from the API base setting; empty means this page's origin. */
-export function webUrl(): string {
-  web ??= webUrlOf(__API_BASE__.replace(/\/+$/, "") || globalThis.location.origin);
-  return web;
-}
+export { openWeb, webUrl, webUrlOf };
 
 const DISCORD_HOSTS = ["discord.gg", "discord.com"];
 
@@ -42,11 +32,6 @@ export function avatarOf(phone: string): string {
 }
 
 export const QUALITIES = ["อัตโนมัติ", "ประหยัดเน็ต", "คมชัด"];
-
-/** The help page on the shop's web site. */
-export function openWeb(platform: Platform): Promise<boolean> {
-  return platform.urls.open(`${webUrl()}/help`);
-}
 
 /** The shop's Discord community, when the backend names a secure Discord link. */
 export async function openDiscord(app: AppState, platform: Platform, shown: () => boolean): Promise<void> {

@@ -34,8 +34,7 @@ import { _Line } from "../play";
 import { WARN } from "../theme";
 import { openCoupon } from "./coupon";
 import { _Page, _TopBar } from "./page";
-import { openTopup, secondsLeft } from "./topup";
-import { topupFeed, topupOpen } from "./topupFeed";
+import { secondsLeft, topupFeed, topupOpen } from "./topupFeed";
 import css from "./WalletTab.module.css";
 
 /** Top-up amounts in whole baht, in the order shown. */
@@ -237,7 +236,11 @@ function TopupRow({ app, tp }: { app: AppState; tp: Topup }) {
           ? "var(--o-brand-text)"
           : "var(--o-text3)";
   return (
-    <Panel className={css.pkg} padding="10px 14px" action={() => void openTopup(app, tp)}>
+    <Panel
+      className={css.pkg}
+      padding="10px 14px"
+      action={() => void import("./topup").then((m) => m.openTopup(app, tp))}
+    >
       <div className={css.topupRow} data-testid="topup-row" data-status={tp.status}>
         <IconTile icon={Icons.qr} size={40} color={open ? null : tone} />
         <div className={css.pkgMiddle}>
@@ -274,9 +277,10 @@ export function WalletTab() {
     setBusy(true);
     setMessage(null);
     try {
-      const tp = await app.createTopup(amount);
+      // The sheet and its QR encoder are fetched while the top-up is created.
+      const [sheet, tp] = await Promise.all([import("./topup"), app.createTopup(amount)]);
       feed.take(tp);
-      if (mounted.current) void openTopup(app, tp);
+      if (mounted.current) void sheet.openTopup(app, tp);
     } catch (e) {
       if (mounted.current) setMessage(messageOf(e));
     } finally {

@@ -2,7 +2,6 @@ import { useState } from "react";
 import { messageOf } from "../api";
 import { GradButton, Icons, Note, type Overlay, openSheet } from "../components";
 import { AppScope, type AppState, baht } from "../data";
-import { topupOpener } from "../play";
 import { openTopup } from "./topup";
 import { topupFeed } from "./topupFeed";
 import { AMOUNTS } from "./WalletTab";
@@ -68,5 +67,3 @@ export async function openQuickTopup(app: AppState, opts: { inGame?: boolean } =
     "เติมเงิน",
   );
 }
-
-topupOpener.open = openQuickTopup;

@@ -5,7 +5,8 @@ import { type Api, ApiError, SecureStore } from "../api";
 import { type Overlay, PlatformScope } from "../components";
 import { AppScope, AppState, Topup } from "../data";
 import { fakePlatform, MemoryStore } from "../platform";
-import { _TopupBody, POLL_MS, secondsLeft } from "./topup";
+import { _TopupBody, POLL_MS } from "./topup";
+import { secondsLeft } from "./topupFeed";
 
 const PAYLOAD = "00020101021229370016A000000677010111011300668123456785802TH530376454061003763046A4B";
 const NOW = new Date(2026, 11, 17, 20, 15).getTime();

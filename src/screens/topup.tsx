@@ -18,7 +18,7 @@ import { AppScope, type AppState, baht, bahtWhole, mmss, type Topup } from "../d
 import type { Gallery } from "../platform";
 import { openShopContact } from "./MeTab";
 import css from "./topup.module.css";
-import { topupFeed } from "./topupFeed";
+import { secondsLeft, topupFeed } from "./topupFeed";
 
 // ---- QR code: one encoding for the picture and the on-screen view ----
 
@@ -236,10 +236,6 @@ export const POLL_MS = 5000;
 const SAVE_FAILED = "บันทึกรูปไม่สำเร็จ ลองแคปหน้าจอแทน";
 
 /** Whole seconds from now until the expiry, never below 0; 0 without one. */
-export function secondsLeft(expiresAt: Date | null, now = Date.now()): number {
-  if (!expiresAt) return 0;
-  return Math.max(0, Math.trunc((expiresAt.getTime() - now) / 1000));
-}
 
 /** Asks for the gallery when needed, then saves the picture whatever the answer. */
 export async function saveQr(gallery: Gallery, tp: Topup): Promise<void> {

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Topup } from "../data";
 import { mountApp, settle, tidy } from "../play/testApp";
 import { shopContactOf } from "./MeTab";
+// The wallet opens the sheet through a dynamic import; loaded here so it resolves within a settle.
+import "./topup";
 import { settledToast, sortTopups, topupFeed } from "./topupFeed";
 import { listedTopups, topupStatusText, WalletTab } from "./WalletTab";
 
@@ -118,6 +120,7 @@ describe("the wallet's top-ups", () => {
     expect(screen.queryByText(/ร้านไม่อนุมัติการเติมเงิน/)).toBeNull();
 
     fireEvent.click(listed()[0]!);
+    await settle();
     const sheet = screen.getByRole("dialog");
     expect(within(sheet).getByText("เติมเงิน ฿300")).toBeTruthy();
     expect(within(sheet).getByText(/ร้านตรวจไม่พบยอดโอนนี้/)).toBeTruthy();
@@ -132,6 +135,7 @@ describe("the wallet's top-ups", () => {
     const { feed } = await mount(() => rows);
     expect(screen.getAllByTestId("topup-row")).toHaveLength(5);
     fireEvent.click(screen.getAllByTestId("topup-row")[4]!);
+    await settle();
     expect(within(screen.getByRole("dialog")).getByText("฿101.37")).toBeTruthy();
     feed.stop();
   });

@@ -108,3 +108,9 @@ export function topupFeed(app: AppState): TopupFeed {
   }
   return f;
 }
+
+/** Whole seconds until a top-up's code expires, never below zero. */
+export function secondsLeft(expiresAt: Date | null, now = Date.now()): number {
+  if (!expiresAt) return 0;
+  return Math.max(0, Math.trunc((expiresAt.getTime() - now) / 1000));
+}

@@ -31,6 +31,8 @@ export type Paint = Pick<
   | "restore"
   | "measureText"
   | "createLinearGradient"
+  | "rect"
+  | "clip"
 >;
 
 export interface DrawExtras {
@@ -44,6 +46,23 @@ export interface DrawExtras {
   };
   pads: readonly (PadState | null)[];
   now: number;
+  /** Repaint only these parts of the picture (fractions); the rest is left as it was. */
+  only?: readonly Rect[] | undefined;
+}
+
+const meets = (a: Rect, b: Rect) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+/**
+ * The parts to repaint when only the pads and/or the half-second clock moved (caret and time), or
+ * undefined when the whole picture must be drawn. The game lies over the panels, so it is repainted too.
+ */
+export function changedRegions(pc: SimPc, pads: boolean, tick: boolean): Rect[] | undefined {
+  if (pc.securityScreen) return undefined;
+  const parts: Rect[] = [];
+  if (pads) parts.push(LAYOUT.pads);
+  if (tick) parts.push(LAYOUT.notepad, LAYOUT.taskbar);
+  if (pc.game) parts.push(LAYOUT.game);
+  return parts;
 }
 
 const FONT = "Kanit, 'Noto Sans Thai', system-ui, sans-serif";
@@ -75,7 +94,14 @@ export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras)
     g.fillStyle = color;
     g.fillText(t, tx, ty);
   };
+  const only = x.only;
+  const hit = (r: Rect) => !only || only.some((o) => meets(o, r));
   g.save();
+  if (only) {
+    g.beginPath();
+    for (const r of only) g.rect(r.x * w, r.y * h, r.w * w, r.h * h);
+    g.clip();
+  }
   g.textBaseline = "top";
   g.textAlign = "left";
 
@@ -87,90 +113,100 @@ export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras)
   g.fillRect(0, 0, w, h);
 
   // The mark that this is not a real machine.
-  const [bx, by, bw, bh] = px(LAYOUT.banner);
-  g.fillStyle = "#c8102e";
-  g.fillRect(bx, by, bw, bh);
-  g.textAlign = "center";
-  text("SIMULATED PC  ·  เครื่องจำลอง ไม่ใช่เครื่องจริง", w / 2, by + bh * 0.18, 34, "#ffffff", 700);
-  g.textAlign = "left";
+  if (hit(LAYOUT.banner)) {
+    const [bx, by, bw, bh] = px(LAYOUT.banner);
+    g.fillStyle = "#c8102e";
+    g.fillRect(bx, by, bw, bh);
+    g.textAlign = "center";
+    text("SIMULATED PC  ·  เครื่องจำลอง ไม่ใช่เครื่องจริง", w / 2, by + bh * 0.18, 34, "#ffffff", 700);
+    g.textAlign = "left";
+  }
 
-  icon(g, px(LAYOUT.gameIcon), padShape, "Game", unit);
-  icon(g, px(LAYOUT.copyIcon), clipShape, "Copy", unit);
+  if (hit(LAYOUT.gameIcon)) icon(g, px(LAYOUT.gameIcon), padShape, "Game", unit);
+  if (hit(LAYOUT.copyIcon)) icon(g, px(LAYOUT.copyIcon), clipShape, "Copy", unit);
 
-  // Notepad: what was typed.
-  const [nx, ny, nw, nh] = px(LAYOUT.notepad);
-  windowFrame(g, nx, ny, nw, nh, "Notepad — พิมพ์ที่นี่", unit);
-  const lineH = 30 * unit;
-  const lines = wrap(g, pc.notepad, nw - 24 * unit, unit).slice(Math.floor(pc.scroll));
-  let ly = ny + 44 * unit;
-  let caret: [number, number] | null = null;
-  for (const line of lines) {
-    if (ly + lineH > ny + nh - 8 * unit) {
-      caret = null;
-      break;
+  if (hit(LAYOUT.notepad)) {
+    // Notepad: what was typed.
+    const [nx, ny, nw, nh] = px(LAYOUT.notepad);
+    windowFrame(g, nx, ny, nw, nh, "Notepad — พิมพ์ที่นี่", unit);
+    const lineH = 30 * unit;
+    const lines = wrap(g, pc.notepad, nw - 24 * unit, unit).slice(Math.floor(pc.scroll));
+    let ly = ny + 44 * unit;
+    let caret: [number, number] | null = null;
+    for (const line of lines) {
+      if (ly + lineH > ny + nh - 8 * unit) {
+        caret = null;
+        break;
+      }
+      text(line, nx + 12 * unit, ly, 24, "#111827");
+      caret = [nx + 12 * unit + g.measureText(line).width, ly];
+      ly += lineH;
     }
-    text(line, nx + 12 * unit, ly, 24, "#111827");
-    caret = [nx + 12 * unit + g.measureText(line).width, ly];
-    ly += lineH;
-  }
-  if (caret && Math.floor(x.now / 500) % 2 === 0) {
-    g.fillStyle = "#111827";
-    g.fillRect(caret[0] + 2 * unit, caret[1], 3 * unit, 26 * unit);
+    if (caret && Math.floor(x.now / 500) % 2 === 0) {
+      g.fillStyle = "#111827";
+      g.fillRect(caret[0] + 2 * unit, caret[1], 3 * unit, 26 * unit);
+    }
   }
 
-  // Input panel: keys, buttons, wheel, clipboard.
-  const [ix, iy, iw, ih] = px(LAYOUT.input);
-  windowFrame(g, ix, iy, iw, ih, "Input", unit);
-  let row = iy + 46 * unit;
-  const line = (t: string, color = "#111827") => {
-    text(t, ix + 12 * unit, row, 21, color);
-    row += 30 * unit;
-  };
-  line(`Keys held: ${[...pc.keysDown].map(keyLabel).join(" + ") || "–"}`);
-  line(`Last: ${pc.keyLog.slice(-8).join(" ") || "–"}`, "#374151");
-  line(`Buttons: ${BUTTONS.map((b, i) => (pc.buttons & (1 << i) ? `[${b}]` : b)).join(" ")}`);
-  line(`Wheel: ${pc.wheelV} / ${pc.wheelH}`);
-  line(`Pointer: ${((pc.px / 65535) * 100).toFixed(1)}%, ${((pc.py / 65535) * 100).toFixed(1)}%`);
-  line(`Clipboard: ${clip(pc.clipboard)}`);
-  line(
-    `Mic: ${x.session.mic ? "on" : "off"} · Sound: ${x.session.params.flags & 8 ? "none" : x.session.muted ? "muted on phone" : "on"}`,
-  );
-  line(`Device: ${clip(x.session.params.deviceName)}`, "#374151");
+  if (hit(LAYOUT.input)) {
+    // Input panel: keys, buttons, wheel, clipboard.
+    const [ix, iy, iw, ih] = px(LAYOUT.input);
+    windowFrame(g, ix, iy, iw, ih, "Input", unit);
+    let row = iy + 46 * unit;
+    const line = (t: string, color = "#111827") => {
+      text(t, ix + 12 * unit, row, 21, color);
+      row += 30 * unit;
+    };
+    line(`Keys held: ${[...pc.keysDown].map(keyLabel).join(" + ") || "–"}`);
+    line(`Last: ${pc.keyLog.slice(-8).join(" ") || "–"}`, "#374151");
+    line(`Buttons: ${BUTTONS.map((b, i) => (pc.buttons & (1 << i) ? `[${b}]` : b)).join(" ")}`);
+    line(`Wheel: ${pc.wheelV} / ${pc.wheelH}`);
+    line(`Pointer: ${((pc.px / 65535) * 100).toFixed(1)}%, ${((pc.py / 65535) * 100).toFixed(1)}%`);
+    line(`Clipboard: ${clip(pc.clipboard)}`);
+    line(
+      `Mic: ${x.session.mic ? "on" : "off"} · Sound: ${x.session.params.flags & 8 ? "none" : x.session.muted ? "muted on phone" : "on"}`,
+    );
+    line(`Device: ${clip(x.session.params.deviceName)}`, "#374151");
+  }
 
-  // Game controllers.
-  const [gx, gy, gw, gh] = px(LAYOUT.pads);
-  windowFrame(g, gx, gy, gw, gh, "Controllers", unit);
-  x.pads.forEach((p, i) => {
-    const cx = gx + 12 * unit + (i * (gw - 24 * unit)) / 4;
-    const cy = gy + 46 * unit;
-    text(`Pad ${i + 1}: ${p ? "connected" : "–"}`, cx, cy, 20, p ? "#065f46" : "#6b7280", 600);
-    if (!p) return;
-    const on = PAD_BITS.filter(([b]) => p.buttons & b).map(([, n]) => n);
-    text(on.join(" ") || "no buttons", cx, cy + 28 * unit, 18, "#111827");
-    text(`LT ${p.leftTrigger}  RT ${p.rightTrigger}`, cx, cy + 54 * unit, 18, "#111827");
-    stick(g, cx + 40 * unit, cy + 120 * unit, 34 * unit, p.lx, p.ly);
-    stick(g, cx + 130 * unit, cy + 120 * unit, 34 * unit, p.rx, p.ry);
-  });
+  if (hit(LAYOUT.pads)) {
+    // Game controllers.
+    const [gx, gy, gw, gh] = px(LAYOUT.pads);
+    windowFrame(g, gx, gy, gw, gh, "Controllers", unit);
+    x.pads.forEach((p, i) => {
+      const cx = gx + 12 * unit + (i * (gw - 24 * unit)) / 4;
+      const cy = gy + 46 * unit;
+      text(`Pad ${i + 1}: ${p ? "connected" : "–"}`, cx, cy, 20, p ? "#065f46" : "#6b7280", 600);
+      if (!p) return;
+      const on = PAD_BITS.filter(([b]) => p.buttons & b).map(([, n]) => n);
+      text(on.join(" ") || "no buttons", cx, cy + 28 * unit, 18, "#111827");
+      text(`LT ${p.leftTrigger}  RT ${p.rightTrigger}`, cx, cy + 54 * unit, 18, "#111827");
+      stick(g, cx + 40 * unit, cy + 120 * unit, 34 * unit, p.lx, p.ly);
+      stick(g, cx + 130 * unit, cy + 120 * unit, 34 * unit, p.rx, p.ry);
+    });
+  }
 
-  // Taskbar.
-  const [tx, ty, tw, th] = px(LAYOUT.taskbar);
-  g.fillStyle = "rgba(10,12,20,0.92)";
-  g.fillRect(tx, ty, tw, th);
-  const [sw, sh] = pc.size();
-  const parts = [
-    pc.display === 0 ? "จอ 1 (จอหลัก)" : `จอ ${pc.display + 1}`,
-    `${sw}×${sh}${pc.asked ? "" : " (native)"}`,
-    x.session.codec === 1 ? "H.265" : "H.264",
-    `${x.session.params.fps || 60} fps${x.session.cfr ? " CFR" : ""}`,
-    `scale ${pc.textScale || 100}%`,
-    x.session.maxKbps ? `cap ${x.session.maxKbps / 1000} Mbps` : "no cap",
-  ];
-  text(`⊞  ${pc.name}   ${parts.join("  ·  ")}`, tx + 16 * unit, ty + th * 0.25, 22, "#e5e7eb");
-  g.textAlign = "right";
-  text(new Date(x.now).toLocaleTimeString("th-TH"), tw - 16 * unit, ty + th * 0.25, 22, "#e5e7eb");
-  g.textAlign = "left";
+  if (hit(LAYOUT.taskbar)) {
+    // Taskbar.
+    const [tx, ty, tw, th] = px(LAYOUT.taskbar);
+    g.fillStyle = "rgba(10,12,20,0.92)";
+    g.fillRect(tx, ty, tw, th);
+    const [sw, sh] = pc.size();
+    const parts = [
+      pc.display === 0 ? "จอ 1 (จอหลัก)" : `จอ ${pc.display + 1}`,
+      `${sw}×${sh}${pc.asked ? "" : " (native)"}`,
+      x.session.codec === 1 ? "H.265" : "H.264",
+      `${x.session.params.fps || 60} fps${x.session.cfr ? " CFR" : ""}`,
+      `scale ${pc.textScale || 100}%`,
+      x.session.maxKbps ? `cap ${x.session.maxKbps / 1000} Mbps` : "no cap",
+    ];
+    text(`⊞  ${pc.name}   ${parts.join("  ·  ")}`, tx + 16 * unit, ty + th * 0.25, 22, "#e5e7eb");
+    g.textAlign = "right";
+    text(new Date(x.now).toLocaleTimeString("th-TH"), tw - 16 * unit, ty + th * 0.25, 22, "#e5e7eb");
+    g.textAlign = "left";
+  }
 
-  if (pc.game) drawGame(g, px(LAYOUT.game), pc, x.pads, unit);
+  if (pc.game && hit(LAYOUT.game)) drawGame(g, px(LAYOUT.game), pc, x.pads, unit);
   if (pc.lastClick && x.now - pc.lastClick.at < 400) {
     g.strokeStyle = "#fbbf24";
     g.lineWidth = 4 * unit;

@@ -1,7 +1,7 @@
 // The simulated "libzell.so": the whole ABI over a simulated PC, for development and tests.
 import type { ConnectArgs, Handle, Ptr, StreamEngine, ZellApi } from "../platform/abi";
 import { LibraryHeap } from "../platform/heap";
-import { drawPc, type SimCanvas } from "./draw";
+import { changedRegions, drawPc, type SimCanvas } from "./draw";
 import { type PadState, type Received, SimPc } from "./pc";
 import {
   CONNECTING,
@@ -105,6 +105,16 @@ export interface SimLibrary extends StreamEngine {
   readonly handle: SimHandle;
 }
 
+/** Runs `f` on the next display frame (a short timer where there is no display); returns the cancel. */
+function nextFrame(f: () => void): () => void {
+  if (typeof requestAnimationFrame === "function") {
+    const id = requestAnimationFrame(() => f());
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(f, 16);
+  return () => clearTimeout(id);
+}
+
 export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
   const heap = opts.heap ?? new LibraryHeap();
   const config = defaultConfig();
@@ -117,8 +127,10 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
   let seed = 1;
   let initDir: string | null = null;
   let logDir: string | null = null;
-  let renderTimer: ReturnType<typeof setInterval> | null = null;
-  const drawn = new Map<unknown, { version: number; second: number; w: number; h: number }>();
+  let frame: (() => void) | null = null;
+  // Pads change many times a second while a stick moves; only their own panel is redrawn for that.
+  let padsVersion = 0;
+  const drawn = new Map<unknown, { version: number; pads: number; second: number; w: number; h: number }>();
 
   const env = { config, fetch: doFetch, now, changed: () => schedule() };
 
@@ -146,13 +158,19 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
     return [...sessions.values()].filter((x) => x.surface !== null && x.code === STREAMING).pop();
   }
 
-  // Draws while a session shows its picture, only when something changed or the clock moved.
+  // Draws on the display's frames while a session shows its picture, only when something changed or
+  // the clock moved.
   function schedule() {
     const any = [...sessions.values()].some((x) => x.surface !== null);
-    if (any && !renderTimer) renderTimer = setInterval(render, 33);
-    if (!any && renderTimer) {
-      clearInterval(renderTimer);
-      renderTimer = null;
+    if (any && !frame) {
+      frame = nextFrame(() => {
+        frame = null;
+        render();
+      });
+    }
+    if (!any && frame) {
+      frame();
+      frame = null;
     }
   }
 
@@ -172,15 +190,20 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
       const [w, h] = x.pc.size();
       // Half-second steps blink the caret and tick the clock; a click ripple animates every frame.
       const click = x.pc.lastClick;
-      const second = click && now() - click.at < 450 ? now() : Math.floor(now() / 500);
+      const rippling = click !== null && now() - click.at < 450;
+      const second = rippling ? now() : Math.floor(now() / 500);
       const last = drawn.get(canvas);
-      if (last && last.version === x.pc.version && last.second === second && last.w === w && last.h === h)
-        continue;
+      const same = last !== undefined && last.version === x.pc.version && last.w === w && last.h === h;
+      const padsMoved = !last || last.pads !== padsVersion;
+      const ticked = !last || last.second !== second;
+      if (same && !padsMoved && !ticked) continue;
       if (canvas.width !== w) canvas.width = w;
       if (canvas.height !== h) canvas.height = h;
       const ctx = canvas.getContext?.("2d");
-      if (ctx) drawPc(ctx, w, h, x.pc, { session: x, pads, now: now() });
-      drawn.set(canvas, { version: x.pc.version, second, w, h });
+      // A click ripple animates across everything, so it is drawn whole.
+      const only = same && !rippling ? changedRegions(x.pc, padsMoved, ticked) : undefined;
+      if (ctx) drawPc(ctx, w, h, x.pc, { session: x, pads, now: now(), only });
+      drawn.set(canvas, { version: x.pc.version, pads: padsVersion, second, w, h });
     }
     schedule();
   }
@@ -315,7 +338,8 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
       pads[slot] = present
         ? { buttons: buttons & 0xffff, leftTrigger: lt, rightTrigger: rt, lx, ly, rx, ry }
         : null;
-      if (lastPc) lastPc.version++;
+      padsVersion++;
+      schedule();
       return 0;
     },
     zell_set_mic(s, on) {

@@ -22,7 +22,7 @@ describe("palette", () => {
     }
     expect(Orvo.of("blue")).toBe(Orvo.blue);
     expect(Orvo.of("red")).toBe(Orvo.red);
-    expect(Orvo.blue.logo).toMatch(/assets\/img\/orvo-blue-dark\.png$/);
+    expect(Orvo.blue.logo).toMatch(/assets\/img\/orvo-blue-dark\.svg$/);
     expect(Orvo.red.gpu).toMatch(/assets\/img\/rtx-4090-red\.webp$/);
   });
 });

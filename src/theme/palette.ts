@@ -183,7 +183,7 @@ export class Orvo implements Colours {
 
   /** Logo picture for this accent. */
   get logo(): string {
-    return asset(`orvo-${this.accent}-dark.png`);
+    return asset(`orvo-${this.accent}-dark.svg`);
   }
 
   /** Graphics-card picture for this accent. */

@@ -7,6 +7,7 @@ import { webGallery } from "./gallery";
 import { WebHost } from "./host";
 import { webLibrary } from "./library";
 import { PageLifecycle } from "./lifecycle";
+import { PageNetwork } from "./network";
 import { IndexedDbSecureStorage } from "./storage";
 import { WebTabs } from "./tabs";
 import { textures } from "./texture";
@@ -27,6 +28,7 @@ export function webPlatform(engine: EngineFactory): Platform {
     gallery: webGallery,
     haptics: webHaptics,
     lifecycle: new PageLifecycle(),
+    network: new PageNetwork(),
     display: webDisplay,
     systemBars: webSystemBars,
     debug: webDebug,

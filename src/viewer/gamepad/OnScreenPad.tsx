@@ -1,4 +1,12 @@
-import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import type { IconType } from "react-icons";
 import {
   MdKeyboardArrowDown,
@@ -122,23 +130,31 @@ const _Hold = function Hold(props: {
   );
 };
 
-/** An analog stick: the first finger on it owns it until lifted; the knob stops at the rim. */
-const _Stick = function Stick(props: { box: Box; name: string; onChange: (v: Vec) => void }) {
+/**
+ * An analog stick: the first finger on it owns it until lifted; the knob stops at the rim. The knob is
+ * moved on the element itself: a render per finger move is too slow on a slow phone.
+ */
+const _Stick = memo(function Stick(props: { box: Box; name: string; onChange: (v: Vec) => void }) {
   const owner = useRef<number | null>(null);
-  const [knob, setKnob] = useState<{ at: Vec; owned: boolean }>({ at: ZERO, owned: false });
+  const knobEl = useRef<HTMLDivElement>(null);
+  const [owned, setOwned] = useState(false);
   const d = props.box.width;
   const { onChange } = props;
+  const put = (at: Vec) => {
+    if (knobEl.current) knobEl.current.style.transform = `translate(${at.x}px, ${at.y}px)`;
+  };
   const move = (e: PointerEvent<HTMLElement>) => {
     if (e.pointerId !== owner.current) return;
     const r = e.currentTarget.getBoundingClientRect();
     const { knob: at, value } = stickAt({ x: e.clientX - r.left, y: e.clientY - r.top }, d);
-    setKnob({ at, owned: true });
+    put(at);
     onChange(value);
   };
   const up = (e: PointerEvent<HTMLElement>) => {
     if (e.pointerId !== owner.current) return;
     owner.current = null;
-    setKnob({ at: ZERO, owned: false });
+    setOwned(false);
+    put(ZERO);
     onChange(ZERO);
   };
   const k = 0.4 * d;
@@ -153,6 +169,7 @@ const _Stick = function Stick(props: { box: Box; name: string; onChange: (v: Vec
         if (owner.current !== null) return;
         capture(e);
         owner.current = e.pointerId;
+        setOwned(true);
         move(e);
       }}
       onPointerMove={move}
@@ -162,19 +179,31 @@ const _Stick = function Stick(props: { box: Box; name: string; onChange: (v: Vec
     >
       <div className={css.ring} />
       <div
+        ref={knobEl}
         className={css.knob}
-        data-owned={knob.owned || undefined}
+        data-owned={owned || undefined}
         style={{
           left: d / 2 - k / 2,
           top: d / 2 - k / 2,
           width: k,
           height: k,
-          transform: `translate(${knob.at.x}px, ${knob.at.y}px)`,
+          transform: "translate(0px, 0px)",
         }}
       />
     </div>
   );
-};
+}, sameBoxAndName);
+
+/** Handlers are rebuilt on every render of the pad but do the same; only the place and name matter. */
+function sameBoxAndName(a: { box: Box; name: string }, b: { box: Box; name: string }): boolean {
+  return (
+    a.name === b.name &&
+    a.box.left === b.box.left &&
+    a.box.top === b.box.top &&
+    a.box.width === b.box.width &&
+    a.box.height === b.box.height
+  );
+}
 
 /** Colours as "r g b" for the stylesheet's rgb(var(--c) / alpha). */
 const WHITE = "255 255 255";
@@ -214,7 +243,7 @@ function useOwnSize(given: OnScreenPadProps["size"]) {
  * A whole game controller over the session. Plugs its slot in on the PC when shown, with everything
  * released, and sends the complete state on every change; whoever hides it unplugs the slot.
  */
-export function OnScreenPad({ index, size: given }: OnScreenPadProps) {
+export const OnScreenPad = memo(function OnScreenPad({ index, size: given }: OnScreenPadProps) {
   const { haptics } = PlatformScope.of();
   const [core] = useState(() => new _PadCore(index, haptics));
   const { ref, size } = useOwnSize(given);
@@ -291,4 +320,4 @@ export function OnScreenPad({ index, size: given }: OnScreenPadProps) {
       <_Stick box={l.rightStick} name="right-stick" onChange={(v) => core.stick(false, v)} />
     </div>
   );
-}
+});

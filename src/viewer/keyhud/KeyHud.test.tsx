@@ -127,6 +127,16 @@ test("several controls are worked at once by different fingers", () => {
   ]);
 });
 
+test("a stick begun at its centre and dragged returns its knob to the centre when lifted", () => {
+  const { down, move, up } = setup(layoutOf([{ type: "stick", keys: [17, 30, 31, 32], size: 100 }]));
+  const knob = () => screen.getByTestId("hud-knob").style.transform;
+  down(0, 1, 50, 50);
+  for (const x of [60, 80, 120, 150]) move(0, 1, x, 50);
+  expect(knob()).toBe("translate(50px, 0px)");
+  up(0, 1);
+  expect(knob()).toBe("translate(0px, 0px)");
+});
+
 test("a moved stick draws its knob there and its owner's border at full strength", () => {
   const { at, down, move, up } = setup(layoutOf([{ type: "stick", keys: [17, 30, 31, 32], size: 100 }]));
   const knob = () => screen.getByTestId("hud-knob").style.transform;

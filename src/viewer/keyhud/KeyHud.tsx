@@ -1,4 +1,4 @@
-import { Fragment, type PointerEvent, useEffect, useReducer, useRef, useState } from "react";
+import { Fragment, memo, type PointerEvent, useEffect, useReducer, useRef, useState } from "react";
 import { PlatformScope, useElementSize } from "../../components";
 import { tapTarget } from "../base/tapTarget";
 import type { HudControl, HudLayout } from "../store";
@@ -82,8 +82,11 @@ function handlersOf(live: LiveControl): _Handlers {
   }
 }
 
-/** One control over the session, with its own fingers. Releases whatever it holds when it goes away. */
-const _Live = function Live(props: {
+/**
+ * One control over the session, with its own fingers. Releases whatever it holds when it goes away.
+ * Renders only when its own props or drawing change; a stick's knob follows the finger on the element.
+ */
+const _Live = memo(function Live(props: {
   control: HudControl;
   session: HudSession;
   look: number;
@@ -93,8 +96,19 @@ const _Live = function Live(props: {
 }) {
   const { haptics } = PlatformScope.of();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const knobEl = useRef<HTMLDivElement>(null);
   const [live] = useState(
-    () => new LiveControl(props.control, props.session, props.look, () => haptics.selection(), redraw),
+    () =>
+      new LiveControl(
+        props.control,
+        props.session,
+        props.look,
+        () => haptics.selection(),
+        redraw,
+        (k) => {
+          if (knobEl.current) knobEl.current.style.transform = `translate(${k.x}px, ${k.y}px)`;
+        },
+      ),
   );
   live.session = props.session;
   live.look = props.look;
@@ -124,14 +138,14 @@ const _Live = function Live(props: {
     >
       {c.type === "stick" ? (
         <div className={css.stickFrame} data-owned={live.stickPointer !== null || undefined}>
-          {_stickFace(c, live.knob)}
+          {_stickFace(c, live.knob, undefined, knobEl)}
         </div>
       ) : (
         _face(c, live.down)
       )}
     </div>
   );
-};
+});
 
 function useOwnSize(given: KeyHudProps["size"]) {
   const ref = useRef<HTMLDivElement>(null);
@@ -143,7 +157,7 @@ function useOwnSize(given: KeyHudProps["size"]) {
  * The active layout's controls over the whole session area, each worked by its own fingers. A new
  * layout, hiding the overlay or closing the page releases everything the controls held on the PC.
  */
-export function KeyHud({ layout, session, size: given }: KeyHudProps) {
+export const KeyHud = memo(function KeyHud({ layout, session, size: given }: KeyHudProps) {
   const { ref, size } = useOwnSize(given);
   return (
     <div ref={ref} className={css.hud} data-testid="key-hud">
@@ -166,4 +180,4 @@ export function KeyHud({ layout, session, size: given }: KeyHudProps) {
       </Fragment>
     </div>
   );
-}
+});

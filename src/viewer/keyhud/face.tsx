@@ -1,4 +1,4 @@
-import { type CSSProperties, Fragment, type ReactNode, useLayoutEffect, useRef } from "react";
+import { type CSSProperties, Fragment, type ReactNode, type Ref, useLayoutEffect, useRef } from "react";
 import type { HudControl } from "../store";
 import css from "./face.module.css";
 import { cameraFallbackIcon, hudIcon } from "./icons";
@@ -130,7 +130,12 @@ export function _face(c: HudControl, pressed: boolean, { selected = false }: { s
 }
 
 /** The four key names of a stick around its rim, and its knob moved by `knob` from the centre. */
-export function _stickFace(c: HudControl, knob: Vec, f: number = faceFont(c.size)) {
+export function _stickFace(
+  c: HudControl,
+  knob: Vec,
+  f: number = faceFont(c.size),
+  knobRef?: Ref<HTMLDivElement>,
+) {
   const s = c.size;
   const names = c.keys.length === 4 ? c.keys.map(keyName) : ["", "", "", ""];
   const k = 0.38 * s;
@@ -143,6 +148,7 @@ export function _stickFace(c: HudControl, knob: Vec, f: number = faceFont(c.size
         </span>
       ))}
       <div
+        ref={knobRef}
         className={css.knob}
         data-testid="hud-knob"
         style={{

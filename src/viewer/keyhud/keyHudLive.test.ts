@@ -172,6 +172,27 @@ describe("stick", () => {
     expect(l.down).toBe(false);
   });
 
+  test("with a knob mover, moves of the owned stick go to it without a redraw; down and up still redraw", () => {
+    const { l, log, redraws } = wasd();
+    const knobs: { x: number; y: number }[] = [];
+    l.moveKnob = (k) => knobs.push(k);
+    l.stickDown(1, { x: 50, y: 50 });
+    expect([redraws.n, knobs.length]).toEqual([1, 0]);
+    l.stickMove(1, { x: 95, y: 50 });
+    l.stickMove(1, { x: 50, y: 95 });
+    l.stickMove(2, { x: 5, y: 5 });
+    expect(redraws.n).toBe(1);
+    expect(knobs).toEqual([
+      { x: 45, y: 0 },
+      { x: 0, y: 45 },
+    ]);
+    expect(log).toEqual([`key(${D},true)`, `key(${D},false)`, `key(${S},true)`]);
+    // Begun at the centre, last drawn at the centre: the mover must still bring the knob home.
+    l.stickUp(1);
+    expect(knobs.at(-1)).toEqual({ x: 0, y: 0 });
+    expect(redraws.n).toBe(2);
+  });
+
   test("a stick without four keys moves its knob and sends nothing", () => {
     const { l, log } = live({ type: "stick", keys: [17, 30], size: 100 });
     l.stickDown(1, { x: 95, y: 50 });

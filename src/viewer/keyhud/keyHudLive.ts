@@ -71,6 +71,7 @@ export class LiveControl {
     private readonly click: () => void,
     /** Called after every change of what is drawn. */
     public redraw: () => void = () => {},
+    public moveKnob: ((knob: Vec) => void) | null = null,
   ) {}
 
   /** Drawn as pressed. */
@@ -129,27 +130,31 @@ export class LiveControl {
   }
 
   stickMove(pointer: number, p: Vec): void {
-    if (pointer === this.stickPointer) this.stick(p);
+    if (pointer === this.stickPointer) this.stick(p, true);
   }
 
   stickUp(pointer: number): void {
     if (pointer === this.stickPointer) this.stickEnd();
   }
 
-  stick(p: Vec): void {
+  /** A move of an owned stick only moves its knob: through `moveKnob` when set, without a redraw. */
+  stick(p: Vec, moved = false): void {
     const { knob, hold } = stickAt(p, this.control.size, this.control.keys);
     this.knob = knob;
     // Releases go first, so a move from up-right to right never holds three keys.
     for (const k of this.stickKeys) if (!hold.includes(k)) this.session.key(k, false);
     for (const k of hold) if (!this.stickKeys.includes(k)) this.session.key(k, true);
     this.stickKeys = hold;
-    this.redraw();
+    if (moved && this.moveKnob) this.moveKnob(knob);
+    else this.redraw();
   }
 
   stickEnd(): void {
     this.releaseStick();
     this.stickPointer = null;
     this.knob = ZERO;
+    // The knob may have been moved past what was last drawn.
+    this.moveKnob?.(ZERO);
     this.redraw();
   }
 
