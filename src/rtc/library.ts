@@ -3,7 +3,9 @@
 import type { ConnectArgs, EngineSurfaces, Handle, Ptr, StreamEngine, ZellApi } from "../platform/abi";
 import { LibraryHeap } from "../platform/heap";
 import { browserEnv, type RtcEnv } from "./peer";
-import { DEFAULT_TIMINGS, FAILED, type Refusal, RtcSession, type RtcTimings, STREAMING } from "./session";
+import { RtcSession } from "./session";
+import { FAILED, type Refusal, STREAMING } from "./states";
+import { DEFAULT_TIMINGS, type RtcTimings } from "./timings";
 
 export interface RtcOptions {
   surfaces?: EngineSurfaces | null;
