@@ -510,7 +510,8 @@ describe("Api renewal across tabs", () => {
     const plain = handler;
     // b's request with its lapsed token is refused only after a has renewed and told b
     handler = (req, body, res) => {
-      if (req.headers.authorization === "Bearer stale") return void setTimeout(() => plain(req, body, res), 80);
+      if (req.headers.authorization === "Bearer stale")
+        return void setTimeout(() => plain(req, body, res), 80);
       plain(req, body, res);
     };
     const { a, b } = twoTabs();
