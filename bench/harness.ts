@@ -258,3 +258,13 @@ export async function countingRelay(
     },
   };
 }
+
+/** A loopback port nobody holds right now. */
+export async function freePort(): Promise<number> {
+  const net = await import("node:net");
+  const s = net.createServer();
+  await new Promise<void>((done) => s.listen(0, "127.0.0.1", done));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((done) => s.close(done));
+  return port;
+}

@@ -10,6 +10,7 @@ import {
   countingRelay,
   firstPaint,
   fmt,
+  freePort,
   launch,
   median,
   PHONE,
@@ -68,7 +69,7 @@ beforeAll(async () => {
   buildClient();
   const emptyDist = await buildEmptyPage();
   empty = await serveDir(emptyDist);
-  app = await startBackend(Number(process.env.ORVO_BENCH_PORT ?? 8506));
+  app = await startBackend(Number(process.env.ORVO_BENCH_PORT ?? (await freePort())));
   browser = await launch();
   phone = `06${String(Date.now()).slice(-8)}`;
   const reg = await fetch(`${app.base}/api/auth/register`, {

@@ -355,3 +355,67 @@ describe("the simulated PC", () => {
     expect(sim.handle.pc()!.received.mouseRel).toEqual({ dx: 5, dy: 7 });
   });
 });
+
+describe("repainting the picture", () => {
+  /** A texture whose 2D context keeps the rectangles of each frame's outer clip; [] for a whole frame. */
+  function paintedSurface() {
+    const frames: number[][][] = [];
+    let path: number[][] = [];
+    let depth = 0;
+    const ctx = new Proxy({} as Record<string, unknown>, {
+      get(_t, k) {
+        if (k === "save")
+          return () => {
+            if (depth++ === 0) frames.push([]);
+          };
+        if (k === "restore") return () => depth--;
+        if (k === "beginPath") return () => (path = []);
+        if (k === "rect") return (...r: number[]) => path.push(r);
+        if (k === "clip")
+          return () => {
+            if (depth === 1) frames[frames.length - 1] = path;
+          };
+        if (k === "measureText") return (t: string) => ({ width: t.length * 10 });
+        if (k === "createLinearGradient") return () => ({ addColorStop() {} });
+        return () => {};
+      },
+      set: () => true,
+    });
+    return { surface: { width: 0, height: 0, getContext: () => ctx as never }, frames };
+  }
+
+  test("a pointer move repaints around the old and new arrow and the input panel; a pad its own slot", async () => {
+    const { surface: painted, frames } = paintedSurface();
+    current = painted;
+    const s = await streaming();
+    s.attach();
+    s.option(1, 1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(frames.at(-1)).toEqual([]);
+    // Away from the half-second tick, so the clock does not join in.
+    await vi.advanceTimersByTimeAsync(500 - (Date.now() % 500) + 50);
+    const n = frames.length;
+    s.mouseAbs(0, 0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(frames.length).toBe(n + 1);
+    expect(frames.at(-1)).toHaveLength(3);
+    const [w, h] = [sim.handle.pc()!.width, sim.handle.pc()!.height];
+    const [oldArrow, newArrow] = frames.at(-1)!;
+    expect(oldArrow![0]! / w).toBeCloseTo(0.5, 2);
+    expect(newArrow![0]! / w).toBeLessThan(0);
+    expect(frames.at(-1)![2]).toEqual([0.65 * w, 0.1 * h, 0.33 * w, 0.52 * h]);
+
+    Native.pad(2, true, 0x1000, 0, 0, 100, 0, 0, 0);
+    await vi.advanceTimersByTimeAsync(20);
+    const slot = frames.at(-1)!;
+    expect(slot).toHaveLength(1);
+    expect(slot[0]![0]! / w).toBeCloseTo(0.13 + (2 * 0.85) / 4);
+    expect(slot[0]![2]! / w).toBeCloseTo(0.85 / 4);
+
+    // Nothing changed: nothing is drawn until the clock's next step.
+    const m = frames.length;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(frames.length).toBe(m);
+    s.close();
+  });
+});

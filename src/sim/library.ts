@@ -1,9 +1,9 @@
 // The simulated "libzell.so": the whole ABI over a simulated PC, for development and tests until a real
 // engine is present.
 import type { ConnectArgs, Handle, NativeLibrary, Ptr, ZellApi } from "../platform";
-import { changedRegions, drawPc, type SimCanvas } from "./draw";
+import { arrowRect, changedRegions, drawPc, type SimCanvas } from "./draw";
 import { SimHeap } from "./heap";
-import { type PadState, type Received, SimPc } from "./pc";
+import { LAYOUT, type PadState, type Received, SimPc } from "./pc";
 import {
   CONNECTING,
   defaultConfig,
@@ -129,9 +129,21 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
   let initDir: string | null = null;
   let logDir: string | null = null;
   let frame: (() => void) | null = null;
-  // Pads change many times a second while a stick moves; only their own panel is redrawn for that.
-  let padsVersion = 0;
-  const drawn = new Map<unknown, { version: number; pads: number; second: number; w: number; h: number }>();
+  // Pads change many times a second while a stick moves; only the slot of the pad that moved is redrawn.
+  const padSlots = [0, 0, 0, 0];
+  const drawn = new Map<
+    unknown,
+    {
+      version: number;
+      pads: number[];
+      pointer: number;
+      px: number;
+      py: number;
+      second: number;
+      w: number;
+      h: number;
+    }
+  >();
 
   const env = { config, fetch: doFetch, now, changed: () => schedule() };
 
@@ -195,16 +207,34 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
       const second = rippling ? now() : Math.floor(now() / 500);
       const last = drawn.get(canvas);
       const same = last !== undefined && last.version === x.pc.version && last.w === w && last.h === h;
-      const padsMoved = !last || last.pads !== padsVersion;
+      const padsMoved = padSlots.flatMap((v, i) => (!last || last.pads[i] !== v ? [i] : []));
       const ticked = !last || last.second !== second;
-      if (same && !padsMoved && !ticked) continue;
+      const pointerMoved = !last || last.pointer !== x.pc.pointerVersion;
+      if (same && padsMoved.length === 0 && !ticked && !pointerMoved) continue;
       if (canvas.width !== w) canvas.width = w;
       if (canvas.height !== h) canvas.height = h;
       const ctx = canvas.getContext?.("2d");
       // A click ripple animates across everything, so it is drawn whole.
-      const only = same && !rippling ? changedRegions(x.pc, padsMoved, ticked) : undefined;
+      // A moved pointer repaints where it was, where it is, and the panel that shows its position.
+      const arrows = x.pc.pointerHidden
+        ? []
+        : [
+            arrowRect(last?.px ?? x.pc.px, last?.py ?? x.pc.py, w, h, x.pc),
+            arrowRect(x.pc.px, x.pc.py, w, h, x.pc),
+          ];
+      const around = pointerMoved ? [...arrows, LAYOUT.input] : [];
+      const only = same && !rippling ? changedRegions(x.pc, padsMoved, ticked, around) : undefined;
       if (ctx) drawPc(ctx, w, h, x.pc, { session: x, pads, now: now(), only });
-      drawn.set(canvas, { version: x.pc.version, pads: padsVersion, second, w, h });
+      drawn.set(canvas, {
+        version: x.pc.version,
+        pads: [...padSlots],
+        pointer: x.pc.pointerVersion,
+        px: x.pc.px,
+        py: x.pc.py,
+        second,
+        w,
+        h,
+      });
     }
     schedule();
   }
@@ -339,7 +369,7 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
       pads[slot] = present
         ? { buttons: buttons & 0xffff, leftTrigger: lt, rightTrigger: rt, lx, ly, rx, ry }
         : null;
-      padsVersion++;
+      padSlots[slot]!++;
       schedule();
       return 0;
     },

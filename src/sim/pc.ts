@@ -134,6 +134,13 @@ export class SimPc {
     this.version++;
   }
 
+  /** Only the pointer moved: the picture repaints just around it. */
+  pointerVersion = 0;
+
+  private moved() {
+    this.pointerVersion++;
+  }
+
   private held(codes: number[]) {
     return codes.some((c) => this.keysDown.has(c));
   }
@@ -241,7 +248,7 @@ export class SimPc {
     this.received.mouseAbs = { x, y };
     this.px = clamp16(x);
     this.py = clamp16(y);
-    this.changed();
+    this.moved();
   }
 
   mouseRel(dx: number, dy: number) {
@@ -255,6 +262,8 @@ export class SimPc {
       const [w, h] = this.size();
       this.px = clamp16(this.px + (dx * 65535) / w);
       this.py = clamp16(this.py + (dy * 65535) / h);
+      this.moved();
+      return;
     }
     this.changed();
   }
