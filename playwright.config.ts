@@ -41,14 +41,28 @@ export default defineConfig({
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
+        // The real stream's peer is on loopback: offer those candidates, and no camera prompt.
+        "--allow-loopback-in-peer-connection",
+        "--disable-features=WebRtcHideLocalIpsWithMdns",
+        "--use-fake-ui-for-media-stream",
       ],
     },
   },
   webServer: {
     command: `npx vite build && tsx server/main.ts`,
     url: `http://127.0.0.1:${port}/`,
-    // The simulated library's handle lets journeys drive it (lose the connection, inspect sessions).
-    env: { PORT: String(port), ORVO_SPEED: "fast", ORVO_DEV: "1", VITE_ORVO_SIM_HANDLE: "1" },
+    // The build carries the simulated library beside the real engine; its handle lets journeys drive it
+    // (lose the connection, inspect sessions). Every journey signs up from the one loopback address, so
+    // the backend's per-address limits are raised.
+    env: {
+      PORT: String(port),
+      ORVO_SPEED: "fast",
+      ORVO_DEV: "1",
+      ORVO_SIM: "1",
+      VITE_ORVO_SIM_HANDLE: "1",
+      ORVO_REGISTER_PER_ADDRESS: "1000",
+      ORVO_LOGIN_PER_ADDRESS: "1000",
+    },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: "ignore",

@@ -8,9 +8,10 @@ export default defineConfig({
   define: {
     __API_BASE__: JSON.stringify(""),
     __APP_VERSION__: JSON.stringify("1.0.0-test"),
+    __ORVO_SIM__: JSON.stringify(true),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "host/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     setupFiles: ["./scripts/vitest-setup.ts"],
     testTimeout: 20000,

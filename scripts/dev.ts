@@ -1,7 +1,12 @@
 // Development: the backend and Vite's hot-reloading server side by side; Ctrl+C stops both.
 import { type ChildProcess, spawn } from "node:child_process";
 
-const env = { ...process.env, ORVO_DEV: "1" };
+// Vite's proxy keeps the browser's Host, so the backend must answer for Vite's own address too.
+const env = {
+  ...process.env,
+  ORVO_DEV: "1",
+  ORVO_HOSTS: process.env.ORVO_HOSTS ?? "localhost:5173,127.0.0.1:5173",
+};
 const children: ChildProcess[] = [
   spawn("npx", ["tsx", "server/main.ts"], { stdio: "inherit", env }),
   spawn("npx", ["vite"], { stdio: "inherit", env }),

@@ -5,6 +5,8 @@ cd "$(dirname "$0")/.."
 export TZ=Asia/Bangkok
 [ -d node_modules ] || npm ci
 bash scripts/ensure-chromium.sh
+# The real-stream journey plays a virtual PC: Xvfb, ffmpeg, xdotool, xclip.
+bash scripts/ensure-pc.sh
 npx tsc --noEmit -p tsconfig.json
 npx biome check .
 npx vitest run

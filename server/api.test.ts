@@ -10,6 +10,7 @@ import { PARSEC_PREFIX, sealTo } from "../src/seal";
 import { verifyLeaseToken } from "../src/sim/leaseToken";
 import { createApp } from "./app";
 import type { Settings } from "./config";
+import { HELP_FONTS } from "./help";
 import { testWorld } from "./testing";
 
 const dist = mkdtempSync(join(tmpdir(), "orvo-dist-"));
@@ -100,6 +101,7 @@ describe("accounts", () => {
     expect(await api.restore()).toBe(true);
     const second = api.refreshToken!;
     expect(second).not.toBe(first);
+    pass(world.settings.refreshGraceSec * 1000);
     expect(await post("/api/auth/refresh", { refresh: first })).toMatchObject({
       status: 401,
       body: { error: "refresh_reused" },
@@ -107,6 +109,23 @@ describe("accounts", () => {
     expect(await post("/api/auth/refresh", { refresh: second })).toMatchObject({ status: 401 });
     expect(await failure(api.me())).toMatchObject({ status: 401, code: "signed_out" });
     expect(api.refreshToken).toBeNull();
+  });
+
+  test("parallel renewals of one token get the same new pair within the grace window; later reuse revokes", async () => {
+    const { api } = await signUp();
+    const token = api.refreshToken!;
+    const renew = () => post("/api/auth/refresh", { refresh: token });
+    const answers = await Promise.all([renew(), renew(), renew()]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((a) => `${a.body.access} ${a.body.refresh}`)).size).toBe(1);
+    const { access } = answers[0]!.body as { access: string };
+    const me = () => fetch(`${base}/api/me`, { headers: { authorization: `Bearer ${access}` } });
+    expect((await me()).status).toBe(200);
+    pass(world.settings.refreshGraceSec * 1000 - 1);
+    expect(await renew()).toMatchObject({ status: 200, body: { access } });
+    pass(1);
+    expect(await renew()).toMatchObject({ status: 401, body: { error: "refresh_reused" } });
+    expect((await me()).status).toBe(401);
   });
 
   test("signing out ends that sign-in's tokens", async () => {
@@ -179,6 +198,7 @@ describe("renting", () => {
       delta_satang: -117,
       used_sec: 90,
       gpu: "NVIDIA GeForce RTX 4070 SUPER",
+      package_min: 0,
     });
     expect(await failure(api.renewLease(lease.id))).toMatchObject({ status: 410 });
     expect(await beat(true)).toMatchObject({ status: 410, body: { error: "ended" } });
@@ -314,12 +334,29 @@ describe("Parsec", () => {
 });
 
 describe("web", () => {
+  test("the help page is set in Kanit from its own fonts and leads back to the app", async () => {
+    const html = await (await fetch(`${base}/help`)).text();
+    expect(html).toMatch(/<a class="back" href="\/">/);
+    const css = await (await fetch(`${base}/help.css`)).text();
+    expect(css).toMatch(/body\{[^}]*font:[^;]*Kanit/);
+    for (const path of HELP_FONTS) {
+      expect(css).toContain(`url(${path})`);
+      const r = await fetch(base + path);
+      expect(r.status).toBe(200);
+      const bytes = new Uint8Array(await r.arrayBuffer());
+      expect(String.fromCharCode(...bytes.subarray(0, 4))).toBe("wOF2");
+    }
+  });
+
   test.each([
     ["/", 200, "text/html"],
     ["/machines/3", 200, "text/html"],
     ["/assets/app.js", 200, "text/javascript"],
     ["/assets/missing.js", 404, "text/plain"],
     ["/help", 200, "text/html"],
+    ["/help/kanit-thai-400-normal.woff2", 200, "font/woff2"],
+    ["/help/kanit-thai-300-normal.woff2", 404, "text/plain"],
+    ["/help/..%2f..%2fpackage.json", 404, "text/plain"],
     ["/%2e%2e/orvo-secret.txt", 404, "text/plain"],
     ["/..%2forvo-secret.txt", 404, "text/plain"],
     ["/api/nothing", 404, "application/json"],

@@ -1,11 +1,13 @@
 // HTTP front of the development backend: the API, the relay, development routes, help and the built client.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
-import { HELP_CSS, HELP_HTML } from "./help";
+import { devRoutes } from "./devRoutes";
+import { acceptedHost, limitConnections } from "./guard";
+import { HELP_CSS, HELP_HTML, helpFont } from "./help";
+import { Relay } from "./relay";
+import { type Ctx, type Failure, int, type Json, type Route } from "./routes";
 import { createStatic } from "./static";
-import { type Account, Refusal, type World } from "./world";
-
-type Json = Record<string, unknown>;
+import { Refusal, type World } from "./world";
 
 const CSP = [
   "default-src 'self'",
@@ -30,37 +32,25 @@ const SECURITY: Record<string, string> = {
 };
 
 const MAX_BODY = 16 * 1024;
+// Generous for a phone on a slow link, short enough that a trickle cannot hold a connection for minutes.
+const HEADERS_TIMEOUT = 20_000;
+const REQUEST_TIMEOUT = 30_000;
+const KEEP_ALIVE_TIMEOUT = 10_000;
 const BAD_BODY = new Refusal(400, "bad_json", "ข้อมูลที่ส่งมาไม่ถูกต้อง");
 
 export interface AppOptions {
   world: World;
   /** The built client; defaults to dist/ beside server/. */
   distDir?: string;
+  /** Shorter connection timeouts for tests, in milliseconds. */
+  timeouts?: { headers: number; request: number; keepAlive: number; checkEvery: number };
+  /** The WebSocket relay for real streams; one is made for the world when not given. */
+  relay?: Relay;
 }
-
-interface Failure {
-  count: number;
-  status: number;
-  path: string;
-}
-
-interface Ctx {
-  req: IncomingMessage;
-  res: ServerResponse;
-  url: URL;
-  body: Json;
-  /** The signed-in account; throws 401 without one. */
-  me(): Account;
-  /** Answers without sign-in, checking a token only when one is sent. */
-  public(answer: () => Json): Json;
-}
-
-type Handler = (ctx: Ctx, ...params: string[]) => Json | Promise<Json>;
-type Route = [method: string, pattern: RegExp, handler: Handler];
 
 function send(res: ServerResponse, status: number, body: Json): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, {
+  res.writeHead(status >= 100 && status <= 599 ? status : 500, {
     ...SECURITY,
     "Content-Type": "application/json; charset=utf-8",
     "Cache-Control": "no-store",
@@ -95,16 +85,12 @@ function readBody(req: IncomingMessage): Promise<Json> {
   });
 }
 
-/** The relay's address as the browser sees this server. */
+/** The relay's address as the browser sees this server; the Host was accepted before. */
 function relayUrl(req: IncomingMessage): string {
-  const host = req.headers.host ?? "";
-  const ok = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host);
-  const addr = req.socket.localAddress ?? "127.0.0.1";
-  const local = `${addr.includes(":") ? `[${addr}]` : addr}:${req.socket.localPort}`;
-  return `http://${ok ? host : local}/relay`;
+  return `http://${req.headers.host}/relay`;
 }
 
-const int = (v: string) => Number.parseInt(v, 10);
+const clientOf = (req: IncomingMessage) => req.socket.remoteAddress ?? "";
 
 export function createApp(options: AppOptions): Server {
   const { world } = options;
@@ -115,8 +101,12 @@ export function createApp(options: AppOptions): Server {
   let failure: Failure | null = null;
 
   const api: Route[] = [
-    ["POST", /^\/api\/auth\/register$/, (c) => world.register(c.body.phone, c.body.password)],
-    ["POST", /^\/api\/auth\/login$/, (c) => world.login(c.body.phone, c.body.password)],
+    [
+      "POST",
+      /^\/api\/auth\/register$/,
+      (c) => world.register(c.body.phone, c.body.password, clientOf(c.req)),
+    ],
+    ["POST", /^\/api\/auth\/login$/, (c) => world.login(c.body.phone, c.body.password, clientOf(c.req))],
     ["POST", /^\/api\/auth\/refresh$/, (c) => world.renew(c.body.refresh)],
     [
       "POST",
@@ -160,71 +150,15 @@ export function createApp(options: AppOptions): Server {
     ["POST", /^\/relay\/beat$/, (c) => world.beat(c.body.token, c.body.host_id, c.body.showing)],
   ];
 
-  const dev: Route[] = [
-    [
-      "POST",
-      /^\/dev\/topups\/(\d{1,9})\/(approve|reject|expire)$/,
-      (_c, id, what) => world.settleTopup(int(id!), what as "approve"),
-    ],
-    [
-      "POST",
-      /^\/dev\/leases\/([\w-]{1,45})\/end$/,
-      (_c, id) => {
-        world.endAny(id!);
-        return {};
-      },
-    ],
-    ["POST", /^\/dev\/tiers\/(\d{1,9})\/free$/, (_c, id) => world.freeMachine(int(id!))],
-    ["POST", /^\/dev\/queue\/offer$/, (c) => world.offerTo(c.body.phone)],
-    [
-      "POST",
-      /^\/dev\/speed$/,
-      (c) => {
-        if (c.body.speed !== "demo" && c.body.speed !== "fast")
-          throw new Refusal(400, "bad", "speed: demo หรือ fast");
-        world.setSpeed(c.body.speed);
-        return { speed: c.body.speed };
-      },
-    ],
-    [
-      "POST",
-      /^\/dev\/clock$/,
-      (c) => {
-        const sec = c.body.advance_sec;
-        if (typeof sec !== "number" || !(sec > 0))
-          throw new Refusal(400, "bad", "advance_sec ต้องเป็นจำนวนบวก");
-        world.advance(sec * 1000);
-        return { now: world.now() };
-      },
-    ],
-    [
-      "POST",
-      /^\/dev\/credit$/,
-      (c) => {
-        const a = world.account(c.body.phone);
-        if (!Number.isInteger(c.body.satang)) throw new Refusal(400, "bad", "satang ต้องเป็นจำนวนเต็ม");
-        world.credit(a, c.body.satang as number);
-        return { balance_satang: a.balance };
-      },
-    ],
-    [
-      "POST",
-      /^\/dev\/fail$/,
-      (c) => {
-        const { count = 1, status = 500, path = "/api/" } = c.body;
-        if (!Number.isInteger(count) || !Number.isInteger(status) || typeof path !== "string")
-          throw new Refusal(400, "bad", "count, status, path");
-        failure = { count: count as number, status: status as number, path };
-        return {};
-      },
-    ],
-  ];
+  const dev = devRoutes(world, (f) => {
+    failure = f;
+  });
 
   async function waitFor(c: Ctx): Promise<Json> {
     const account = c.me();
     const since = c.url.searchParams.get("since") ?? "";
     if (!/^-?\d{1,15}$/.test(since)) throw new Refusal(400, "bad", "since ต้องเป็นตัวเลข");
-    const w = world.wait(account, int(since), world.settings.waitSec * 1000);
+    const w = world.wait(account, Number(since), world.settings.waitSec * 1000);
     c.res.on("close", w.cancel);
     return { seq: await w.done };
   }
@@ -271,12 +205,22 @@ export function createApp(options: AppOptions): Server {
       const answer = await handler(ctx, ...match.slice(1));
       if (!res.writableEnded && !res.destroyed) send(res, 200, answer);
     } catch (e) {
-      if (res.writableEnded || res.destroyed) return;
+      answerError(res, e);
+    }
+  }
+
+  /** Whatever went wrong, the caller gets a JSON answer and the process carries on. */
+  function answerError(res: ServerResponse, e: unknown): void {
+    if (res.writableEnded || res.destroyed) return;
+    try {
       if (e instanceof Refusal) send(res, e.status, { error: e.code, message: e.message });
       else {
         console.error(e);
         send(res, 500, { error: "server", message: "ระบบขัดข้อง ลองใหม่อีกครั้ง" });
       }
+    } catch (again) {
+      console.error(again);
+      res.destroy();
     }
   }
 
@@ -285,7 +229,29 @@ export function createApp(options: AppOptions): Server {
     res.end(body);
   }
 
-  return createServer((req, res) => {
+  const server = createServer(
+    {
+      headersTimeout: options.timeouts?.headers ?? HEADERS_TIMEOUT,
+      requestTimeout: options.timeouts?.request ?? REQUEST_TIMEOUT,
+      keepAliveTimeout: options.timeouts?.keepAlive ?? KEEP_ALIVE_TIMEOUT,
+      connectionsCheckingInterval: options.timeouts?.checkEvery ?? 1000,
+    },
+    (req, res) => {
+      try {
+        route(req, res);
+      } catch (e) {
+        answerError(res, e);
+      }
+    },
+  );
+  limitConnections(server, world.settings);
+  (options.relay ?? new Relay(world)).attach(server);
+  return server;
+
+  function route(req: IncomingMessage, res: ServerResponse) {
+    // A name this server does not answer for is DNS rebinding or a mistake; neither gets an answer.
+    const host = acceptedHost(req, world.settings.hosts);
+    if (host === null) return send(res, 421, { error: "bad_host", message: "ไม่รู้จักชื่อเซิร์ฟเวอร์นี้" });
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://localhost");
@@ -293,18 +259,29 @@ export function createApp(options: AppOptions): Server {
       return page(res, 400, "text/plain; charset=utf-8", "bad request");
     }
     const p = url.pathname;
-    if (p.startsWith("/api/") || p.startsWith("/relay/")) return void handle(api, req, res, url);
+    if (p.startsWith("/api/") || p.startsWith("/relay/"))
+      return void handle(api, req, res, url).catch((e) => answerError(res, e));
     if (p.startsWith("/dev/")) {
       if (!world.settings.dev) return send(res, 404, { error: "not_found", message: "ไม่พบรายการนี้" });
       // A web page elsewhere must not act as the shop through the developer's browser.
-      if (req.headers.origin !== undefined && req.headers.origin !== `http://${req.headers.host}`)
+      if (req.headers.origin !== undefined && req.headers.origin !== `http://${host}`)
         return send(res, 403, { error: "cross_site", message: "ใช้ได้จากหน้านี้เท่านั้น" });
-      return void handle(dev, req, res, url);
+      return void handle(dev, req, res, url).catch((e) => answerError(res, e));
     }
     if (req.method !== "GET" && req.method !== "HEAD")
       return page(res, 405, "text/plain; charset=utf-8", "method");
     if (p === "/help" || p === "/help/") return page(res, 200, "text/html; charset=utf-8", HELP_HTML);
     if (p === "/help.css") return page(res, 200, "text/css; charset=utf-8", HELP_CSS);
+    const font = p.startsWith("/help/") ? helpFont(p) : null;
+    if (font) {
+      res.writeHead(200, {
+        ...SECURITY,
+        "Content-Type": "font/woff2",
+        "Content-Length": font.length,
+        "Cache-Control": "max-age=86400",
+      });
+      return void res.end(req.method === "HEAD" ? undefined : font);
+    }
     void files.serve(req, res, p);
-  });
+  }
 }

@@ -17,6 +17,21 @@ export interface Settings {
   waitSec: number;
   demoPhone: string;
   demoPassword: string | null;
+  /** Host names (optionally with a port) that requests may name; empty: loopback names with the port. */
+  hosts: string[];
+  refreshGraceSec: number;
+  loginPerAddress: number;
+  registerPerAddress: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  maxWaits: number;
+  maxWaitsPerAccount: number;
+  noPictureSec: number;
+  retainSec: number;
+  wakeWindowMs: number;
+  wakeRate: number;
+  /** Where development mode writes each machine's private key for its host agent; null: beside the repo. */
+  hostKeyDir: string | null;
 }
 
 function int(v: string | undefined, fallback: number, min = 1): number {
@@ -46,6 +61,22 @@ export function readSettings(env: Record<string, string | undefined> = process.e
     waitSec: int(env.ORVO_WAIT_SEC, 25),
     demoPhone: env.ORVO_DEMO_PHONE ?? "0812345678",
     demoPassword: env.ORVO_DEMO_PASSWORD ?? null,
+    hosts: (env.ORVO_HOSTS ?? "")
+      .split(",")
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ""),
+    refreshGraceSec: int(env.ORVO_REFRESH_GRACE_SEC, 30, 0),
+    loginPerAddress: int(env.ORVO_LOGIN_PER_ADDRESS, 30),
+    registerPerAddress: int(env.ORVO_REGISTER_PER_ADDRESS, 20),
+    maxConnections: int(env.ORVO_MAX_CONNECTIONS, 4000),
+    maxConnectionsPerAddress: int(env.ORVO_MAX_CONNECTIONS_PER_ADDRESS, 100),
+    maxWaits: int(env.ORVO_MAX_WAITS, 3000),
+    maxWaitsPerAccount: int(env.ORVO_MAX_WAITS_PER_ACCOUNT, 10),
+    noPictureSec: int(env.ORVO_NO_PICTURE_SEC, 600),
+    retainSec: int(env.ORVO_RETAIN_SEC, 86_400),
+    wakeWindowMs: int(env.ORVO_WAKE_WINDOW_MS, 250, 0),
+    wakeRate: int(env.ORVO_WAKE_RATE, 1000, 0),
+    hostKeyDir: env.ORVO_HOST_KEYS || null,
   };
 }
 

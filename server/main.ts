@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { createApp } from "./app";
 import { readSettings, stepsFor } from "./config";
+import { defaultHostKeyDir, writeHostKeys } from "./hostKeys";
 import { World } from "./world";
 
 const settings = readSettings();
@@ -24,7 +25,17 @@ server.listen(settings.port, "127.0.0.1", () => {
   console.log(`Orvo development backend: http://127.0.0.1:${port}/`);
   console.log(`  speed ${settings.speed} (power-on ${(s.off + s.waking + s.preparing) / 1000} s)`);
   if (demo) console.log(`  demo account: phone ${demo.phone}  password ${demo.password}`);
-  else console.log("  production-like mode: no /dev/ routes, no demo account (ORVO_DEV=1 enables them)");
+  if (!settings.dev)
+    console.log("  production-like mode: no /dev/ routes, no demo account (ORVO_DEV=1 enables them)");
+  else {
+    const dir = settings.hostKeyDir ?? defaultHostKeyDir(port);
+    try {
+      writeHostKeys(dir, world.machines);
+      console.log(`  host agent keys: ${dir}`);
+    } catch (e) {
+      console.error(`  host agent keys could not be written to ${dir}: ${(e as Error).message}`);
+    }
+  }
 });
 
 for (const signal of ["SIGINT", "SIGTERM"] as const)

@@ -22,6 +22,9 @@ describe("PromptPay payload", () => {
     ["0812345678", 10_001, "01", "0066812345678", "100.01"],
     ["081-234-5678", 5, "01", "0066812345678", "0.05"],
     ["1234567890123", 2_000_000, "02", "1234567890123", "20000.00"],
+    // an e-wallet id is 15 digits and has a tag of its own
+    ["123456789012345", 30_000, "03", "123456789012345", "300.00"],
+    ["1234-5678-9012-345", 1, "03", "123456789012345", "0.01"],
   ])("%s for %i satang", (id, satang, tag, account, amount) => {
     const p = promptPayPayload(id, satang);
     const f = fields(p);
@@ -31,7 +34,10 @@ describe("PromptPay payload", () => {
     expect(p.slice(-4)).toBe(crc16(p.slice(0, -4)).toString(16).toUpperCase().padStart(4, "0"));
   });
 
-  test.each([["12345"], ["+66812345678"]])("refuses the id %s", (id) => {
-    expect(() => promptPayPayload(id, 100)).toThrow(/PromptPay id/);
-  });
+  test.each([["12345"], ["+66812345678"], ["12345678901234"], ["1234567890123456"]])(
+    "refuses the id %s",
+    (id) => {
+      expect(() => promptPayPayload(id, 100)).toThrow(/PromptPay id/);
+    },
+  );
 });

@@ -4,11 +4,15 @@ import { type Account, World } from "./world";
 
 export const T0 = Date.UTC(2026, 11, 17, 13, 15); // a Thursday, 20:15 in Bangkok
 
-export function testWorld(overrides: Partial<Settings> = {}) {
+/** Every account of a test file comes from one loopback address: its own limits are tested where they matter. */
+const ONE_ADDRESS = { registerPerAddress: 10_000, loginPerAddress: 10_000 };
+
+export function testWorld(overrides: Partial<Settings> = {}, tellShop: (line: string) => void = () => {}) {
   const clock = { t: T0 };
   const world = new World({
-    settings: { ...readSettings({ ORVO_SPEED: "fast", ORVO_DEV: "1" }), ...overrides },
+    settings: { ...readSettings({ ORVO_SPEED: "fast", ORVO_DEV: "1" }), ...ONE_ADDRESS, ...overrides },
     now: () => clock.t,
+    tellShop,
   });
   /** Moves the clock on and lets the world catch up. */
   const pass = (ms: number) => {

@@ -78,10 +78,18 @@ describe("leases", () => {
     expect(owned.minLeft).toBe(0);
     expect(p.view()).toMatchObject({ charged_satang: 34, used_sec: 121 });
     expect(world.me(account)).toMatchObject({ package_min: 0, balance_satang: 966 });
+    world.endLease(account, p.id);
+    // the charge line tells the package minutes beside the wallet money
+    expect((world.me(account).history as unknown[])[0]).toMatchObject({
+      kind: "charge",
+      delta_satang: -34,
+      used_sec: 121,
+      package_min: 2,
+    });
   });
 
   test("the picture counts as gone 6 seconds after the last showing beat, and billing stops with it", async () => {
-    const { world, pass } = testWorld();
+    const { world, pass } = testWorld({ noPictureSec: 3600 });
     const { account } = await customer(world, 10_000);
     const p = play(world, account, pass);
     pass(SHOW_TIMEOUT - 1);
@@ -228,7 +236,7 @@ describe("packages and money", () => {
     expect(await refusal(() => world.createTopup(account, 10.5))).toMatchObject({ status: 400 });
   });
 
-  test("open top-ups of one amount never share a transfer amount", async () => {
+  test("open top-ups of one amount never share a transfer amount, and one amount is not used up", async () => {
     const { world } = testWorld();
     const qrs = new Set<number>();
     for (let i = 0; i < 20; i++) {
@@ -237,9 +245,20 @@ describe("packages and money", () => {
         qrs.add((world.createTopup(account, 20) as { qr_satang: number }).qr_satang);
     }
     expect(qrs.size).toBe(99);
+    expect(Math.max(...qrs) - 2000).toBeLessThanOrEqual(99);
+    // with the near amounts taken the next lies further off, still unique
     const { account } = await customer(world);
-    expect(await refusal(() => world.createTopup(account, 20))).toMatchObject({ status: 503 });
-    expect(world.createTopup(account, 21)).toMatchObject({ status: "pending" });
+    const next = (world.createTopup(account, 20) as { qr_satang: number }).qr_satang;
+    expect(next - 2000).toBeGreaterThan(99);
+    expect(next - 2000).toBeLessThanOrEqual(999);
+    qrs.add(next);
+    // far ones never meet the transfer amounts of neighbouring amounts
+    for (let i = 0; i < 30; i++) {
+      const { account: other } = await customer(world);
+      for (const baht of [20, 21, 22, 23, 24])
+        qrs.add((world.createTopup(other, baht) as { qr_satang: number }).qr_satang);
+    }
+    expect(qrs.size).toBe(100 + 30 * 5);
   });
 
   test("coupons match ignoring case, spaces and dashes, once per account", async () => {

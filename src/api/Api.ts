@@ -1,3 +1,4 @@
+import type { Tabs } from "../platform";
 import { ApiError, NET_MESSAGE, NO_KEY, SIGNED_OUT, TLS_MESSAGE } from "./ApiError";
 import type { SecureStore } from "./SecureStore";
 
@@ -8,14 +9,41 @@ export const USER_AGENT = "OrvoCloudGaming-Android/0.1";
 const DEFAULT_TIMEOUT = 20_000;
 const WAIT_TIMEOUT = 40_000;
 const REFRESH_KEY = "refresh";
+const RENEW_LOCK = "orvo-renew";
+/** How long a renewal waits for another tab's news once the stored token shows that tab renewed. */
+const NEWS_WAIT = 1500;
 
 export interface ApiOptions {
   /** Scheme and host, no trailing slash; empty means the page's own origin. */
   baseUrl: string;
   store: SecureStore;
   fetch?: typeof fetch;
+  /** Other tabs of this browser; renewals take turns with them and share their new tokens. */
+  tabs?: Tabs;
   /** False when the phone has no network: requests then fail at once instead of waiting out a timeout. */
   online?: () => boolean;
+}
+
+/** What one tab tells the others about the sign-in they share. */
+type TabNews =
+  { kind: "renewed"; replaced: string; access: string; refresh: string } | { kind: "out"; refresh: string };
+
+const alone: Tabs = {
+  exclusive: (_lock, work) => work(),
+  post() {},
+  subscribe: () => () => {},
+};
+
+function isNews(m: unknown): m is TabNews {
+  if (typeof m !== "object" || m === null) return false;
+  const n = m as Record<string, unknown>;
+  if (n.kind === "out") return typeof n.refresh === "string";
+  return (
+    n.kind === "renewed" &&
+    typeof n.replaced === "string" &&
+    typeof n.access === "string" &&
+    typeof n.refresh === "string"
+  );
 }
 
 const browserOnline = () => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false;
@@ -87,6 +115,13 @@ async function within<T>(
 }
 
 /** The one client of the shop's backend. */
+/** Seconds to wait from the answer's "retry_after" or the Retry-After header (seconds form only). */
+export function retryAfterOf(key: unknown, header: string | null): number {
+  if (typeof key === "number" && Number.isFinite(key) && key > 0) return Math.ceil(key);
+  if (header !== null && /^\s*\d+\s*$/.test(header)) return Number.parseInt(header, 10);
+  return 0;
+}
+
 export class Api {
   readonly baseUrl: string;
   readonly store: SecureStore;
@@ -94,7 +129,16 @@ export class Api {
   refreshToken: string | null = null;
   remember = true;
   renewing: Promise<boolean> | null = null;
+  /** Called when another tab signed out of the sign-in this tab shares. */
+  onSignedOutElsewhere: (() => void) | null = null;
   private readonly fetcher: typeof fetch;
+  private readonly tabs: Tabs;
+  // Bumped by every sign-out and sign-in: a renewal begun before it has lost its say.
+  private epoch = 0;
+  private newsArrived: (() => void) | null = null;
+  // Writes of the stored refresh token land in the order they were made, so a sign-out's delete
+  // is never overtaken by a slower write begun before it.
+  private refreshWrites: Promise<void> = Promise.resolve();
   private readonly online: () => boolean;
 
   constructor(options: ApiOptions) {
@@ -102,6 +146,48 @@ export class Api {
     this.baseUrl = checkBaseUrl(options.baseUrl);
     this.store = options.store;
     this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.tabs = options.tabs ?? alone;
+    this.tabs.subscribe((m) => this._hear(m));
+  }
+
+  private _hear(m: unknown): void {
+    if (!isNews(m) || this.refreshToken === null) return;
+    if (m.kind === "renewed" && m.replaced === this.refreshToken) {
+      // The sender stored the new refresh token already.
+      this.accessToken = m.access;
+      this.refreshToken = m.refresh;
+      this.newsArrived?.();
+    } else if (m.kind === "out" && m.refresh === this.refreshToken) {
+      this._forget();
+      this.onSignedOutElsewhere?.();
+    }
+  }
+
+  private _forget(): void {
+    this.epoch++;
+    this.renewing = null;
+    this.accessToken = null;
+    this.refreshToken = null;
+  }
+
+  /** Resolves when another tab's news arrives, or after `ms`. */
+  private _news(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      const self = this;
+      function done() {
+        clearTimeout(timer);
+        if (self.newsArrived === done) self.newsArrived = null;
+        resolve();
+      }
+      this.newsArrived = done;
+    });
+  }
+
+  private _storeRefresh(value: string | null): Promise<void> {
+    const write = this.refreshWrites.then(() => this.store.put(REFRESH_KEY, value));
+    this.refreshWrites = write;
+    return write;
   }
 
   /** One HTTP exchange. */
@@ -120,6 +206,7 @@ export class Api {
     const ctl = new AbortController();
     let bytes: ArrayBuffer;
     let status: number;
+    let retryHeader: string | null = null;
     try {
       const res = await within(
         timeout,
@@ -135,6 +222,7 @@ export class Api {
         ctl,
       );
       status = res.status;
+      retryHeader = res.headers?.get("retry-after") ?? null;
       bytes = await within(timeout, () => res.arrayBuffer(), ctl);
     } catch (e) {
       if (e instanceof ApiError) throw e;
@@ -156,7 +244,7 @@ export class Api {
             ? "ทำรายการไม่สำเร็จ"
             : "ระบบขัดข้อง ลองใหม่อีกครั้ง"
           : textOf(answer.message);
-      throw new ApiError(status, code, message);
+      throw new ApiError(status, code, message, retryAfterOf(answer.retry_after, retryHeader));
     }
     return answer;
   }
@@ -164,41 +252,66 @@ export class Api {
   /** The authenticated request, with renewal and one retry. */
   async call(method: Method, path: string, body?: Json, timeout?: number): Promise<Json> {
     if (!this.accessToken && this.refreshToken) await this._renew();
+    const used = this.accessToken;
     try {
       return await this._raw(method, path, body, true, timeout);
     } catch (e) {
       if (!(e instanceof ApiError) || e.status !== 401 || !this.refreshToken) throw e;
     }
-    if (!(await this._renew())) throw SIGNED_OUT();
+    // Another tab's renewal may have handed this tab a new token while the refused request was out.
+    if (this.accessToken === used || this.accessToken === null) {
+      if (!(await this._renew())) throw SIGNED_OUT();
+    }
     return this._raw(method, path, body, true, timeout);
   }
 
   _renew(): Promise<boolean> {
     if (this.renewing) return this.renewing;
-    const run = async (): Promise<boolean> => {
-      const refresh = this.refreshToken;
-      if (!refresh) return false;
-      try {
-        await this._take(await this._raw("POST", "/api/auth/refresh", { refresh }, false));
-        return true;
-      } catch (e) {
-        if (!(e instanceof ApiError)) throw e;
-        if (e.status !== 0) {
-          this.accessToken = null;
-          this.refreshToken = null;
-          await this.store.put(REFRESH_KEY, null);
-        }
-        return false;
-      }
-    };
-    const pending = run().finally(() => {
-      this.renewing = null;
+    const pending = this._renewOnce(this.epoch).finally(() => {
+      if (this.renewing === pending) this.renewing = null;
     });
     this.renewing = pending;
     return pending;
   }
 
-  async _take(answer: Json): Promise<void> {
+  // One renewal at a time in the whole browser: two tabs presenting the same refresh token would have
+  // the second seen as a replay, which signs the customer out everywhere.
+  private async _renewOnce(epoch: number): Promise<boolean> {
+    const start = this.refreshToken;
+    if (!start) return false;
+    return this.tabs.exclusive(RENEW_LOCK, async () => {
+      const renewedElsewhere = () => this.epoch === epoch && this.refreshToken !== start;
+      if (this.epoch !== epoch) return false;
+      if (renewedElsewhere()) return this.refreshToken !== null;
+      if (this.remember) {
+        // A stored token other than ours means another tab renewed just before us; its news is on the way.
+        const stored = await this.store.get(REFRESH_KEY);
+        if (stored !== null && stored !== start && !renewedElsewhere() && this.epoch === epoch)
+          await this._news(NEWS_WAIT);
+        if (this.epoch !== epoch) return false;
+        if (renewedElsewhere()) return this.refreshToken !== null;
+      }
+      try {
+        const answer = await this._raw("POST", "/api/auth/refresh", { refresh: start }, false);
+        // Signed out (or in anew) while the answer was on its way: it belongs to nobody now.
+        if (this.epoch !== epoch) return false;
+        await this._take(answer, start);
+        return true;
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        if (this.epoch !== epoch) return false;
+        if (e.status !== 0) {
+          this.accessToken = null;
+          this.refreshToken = null;
+          await this._storeRefresh(null);
+        }
+        return false;
+      }
+    });
+  }
+
+  /** `replaced` names the refresh token a renewal used, so other tabs holding it take the new pair. */
+  async _take(answer: Json, replaced?: string): Promise<void> {
     const token = (v: unknown) => {
       if (v === undefined || v === null) return null;
       if (typeof v !== "string") throw new TypeError("token is not text");
@@ -208,7 +321,9 @@ export class Api {
     const refresh = token(answer.refresh);
     this.accessToken = access;
     this.refreshToken = refresh;
-    await this.store.put(REFRESH_KEY, this.remember ? refresh : null);
+    await this._storeRefresh(this.remember ? refresh : null);
+    if (replaced !== undefined && access !== null && refresh !== null)
+      this.tabs.post({ kind: "renewed", replaced, access, refresh } satisfies TabNews);
   }
 
   async restore(): Promise<boolean> {
@@ -234,15 +349,16 @@ export class Api {
       { phone, password, device: "android", cookie: false },
       false,
     );
+    this._forget();
     await this._take(answer);
   }
 
   async logout(): Promise<void> {
     const refresh = this.refreshToken;
-    this.accessToken = null;
-    this.refreshToken = null;
-    await this.store.put(REFRESH_KEY, null);
+    this._forget();
+    await this._storeRefresh(null);
     if (!refresh) return;
+    this.tabs.post({ kind: "out", refresh } satisfies TabNews);
     try {
       await this._raw("POST", "/api/auth/logout", { refresh }, false);
     } catch {

@@ -4,6 +4,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Seconds the backend asked to wait before trying again, when it said; 0 otherwise. */
+    readonly retryAfterSec = 0,
   ) {
     super(message);
     this.name = "ApiError";
@@ -26,6 +28,15 @@ export const NO_KEY = () => new ApiError(502, "no_key", "เครื่อง�
 /** What screens show for any failure that is not an ApiError. */
 export const FALLBACK_MESSAGE = "ทำรายการไม่สำเร็จ ลองใหม่อีกครั้ง";
 
+/** How long to wait, in words: "ลองใหม่ได้ในอีก 45 วินาที", whole minutes from a minute on. */
+export function waitText(seconds: number): string {
+  const s = Math.ceil(seconds);
+  if (s < 60) return `ลองใหม่ได้ในอีก ${s} วินาที`;
+  const m = Math.ceil(s / 60);
+  return m < 60 ? `ลองใหม่ได้ในอีก ${m} นาที` : `ลองใหม่ได้ในอีก ${Math.ceil(m / 60)} ชั่วโมง`;
+}
+
 export function messageOf(error: unknown): string {
-  return error instanceof ApiError ? error.message : FALLBACK_MESSAGE;
+  if (!(error instanceof ApiError)) return FALLBACK_MESSAGE;
+  return error.retryAfterSec > 0 ? `${error.message} (${waitText(error.retryAfterSec)})` : error.message;
 }

@@ -1,4 +1,4 @@
-export { Api, type ApiOptions, checkBaseUrl, type Json, USER_AGENT } from "./Api";
+export { Api, type ApiOptions, checkBaseUrl, type Json, retryAfterOf, USER_AGENT } from "./Api";
 export {
   ApiError,
   FALLBACK_MESSAGE,
@@ -8,5 +8,6 @@ export {
   NO_LEASE,
   SIGNED_OUT,
   TLS_MESSAGE,
+  waitText,
 } from "./ApiError";
 export { SecureStore } from "./SecureStore";

@@ -136,8 +136,13 @@ describe("OrvoApp", () => {
     await act(() => boot);
 
     await userEvent.click(screen.getByText("home 0"));
+    const set = vi.spyOn(b.state, "set");
     await userEvent.click(screen.getByRole("button", { name: "เครื่อง" }));
     expect(b.state.tab).toBe(1);
+    // through AppState.set, which also saves the preferences
+    expect(set).toHaveBeenCalledWith({ tab: 1 });
+    await vi.waitFor(async () => expect(await b.state.api.store.get("connect")).toBe("orvo"));
+    set.mockRestore();
     expect(screen.getByText("home 1").closest("section")!.hasAttribute("inert")).toBe(true);
     expect(screen.getByText("machines 0").closest("section")!.hasAttribute("inert")).toBe(false);
     await userEvent.click(screen.getByRole("button", { name: "หน้าแรก" }));

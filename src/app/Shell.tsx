@@ -1,9 +1,11 @@
-import { lazy, Suspense } from "react";
-import { Icons, type IconType } from "../components";
+import { lazy, Suspense, useEffect } from "react";
+import { backStack, Icons, type IconType } from "../components";
 import { AppScope } from "../data";
+import { topupOpener } from "../play";
 import { HistoryTab } from "../screens/HistoryTab";
 import { HomeTab } from "../screens/HomeTab";
 import { MachinesTab } from "../screens/MachinesTab";
+import { topupFeed } from "../screens/topupFeed";
 import css from "./Shell.module.css";
 
 const TABS: readonly { icon: IconType; label: string }[] = [
@@ -18,6 +20,9 @@ const TABS: readonly { icon: IconType; label: string }[] = [
 const WalletTab = lazy(() => import("../screens/WalletTab").then((m) => ({ default: m.WalletTab })));
 const MeTab = lazy(() => import("../screens/MeTab").then((m) => ({ default: m.MeTab })));
 
+// The play flow tops up over whatever page is shown; the sheet and its QR encoder load when asked for.
+topupOpener.open = (app, opts) => import("../screens/quickTopup").then((m) => m.openQuickTopup(app, opts));
+
 // Built once: the same elements on every render, so a tab re-renders only on its own reads.
 const PAGES = [
   <HomeTab key="home" />,
@@ -31,6 +36,17 @@ const PAGES = [
 export function Shell() {
   const app = AppScope.of();
   const current = Math.min(TABS.length - 1, Math.max(0, app.tab));
+  const away = current !== 0;
+  useEffect(() => {
+    const feed = topupFeed(app);
+    feed.start();
+    return () => feed.stop();
+  }, [app]);
+  // Like an Android app: back from another tab comes home first; only back on home leaves.
+  useEffect(() => {
+    if (!away) return;
+    return backStack().push(() => app.set({ tab: 0 }));
+  }, [away, app]);
   return (
     <div className={css.shell}>
       {PAGES.map((page, i) => (

@@ -29,6 +29,7 @@ import {
   MdLogin,
   MdLogout,
   MdMemory,
+  MdMoneyOff,
   MdNotificationsActive,
   MdOpenInNew,
   MdPerson,
@@ -62,6 +63,7 @@ export const Icons = {
   home: MdHome,
   desktop: MdDesktopWindows,
   wallet: MdAccountBalanceWallet,
+  walletOff: MdMoneyOff,
   receiptLong: MdReceiptLong,
   person: MdPerson,
   // sign-in

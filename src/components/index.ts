@@ -50,6 +50,7 @@ export { Field, type FieldProps } from "./Field";
 export { FakeHistory } from "./fakeHistory";
 export { FirstIcons } from "./firstIcons";
 export { type IconName, Icons, type IconType } from "./icons";
+export { glueUnits, noBreak } from "./noBreak";
 export { type ConfirmOptions, confirmDialog, OverlayHost } from "./OverlayHost";
 export { closeOverlays, type Overlay, openDialog, openSheet, type SheetOptions, toast } from "./overlays";
 export {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Api, ApiError, NET_MESSAGE, SecureStore } from "../api";
-import { FakeLifecycle, MemoryStore } from "../platform";
+import { FakeLifecycle, type LifecycleState, MemoryStore } from "../platform";
 import { AppState } from "./AppState";
 import { Sample } from "./sample";
 
@@ -134,6 +134,48 @@ describe("load", () => {
     expect([state.signedIn, state.lease, state.loadError]).toEqual([false, null, null]);
   });
 
+  const e401 = () => new ApiError(401, "signed_out", "x");
+  const e500 = () => new ApiError(500, "boom", "ระบบขัดข้อง");
+  test.each<[string, Partial<Record<"me" | "machines" | "packages", Error>>]>([
+    ["the profile", { me: e401() }],
+    ["the machines", { machines: e401() }],
+    ["the packages", { packages: e401() }],
+    ["the packages, after a server error on the profile", { me: e500(), packages: e401() }],
+    [
+      "the machines, between two network failures",
+      {
+        me: new ApiError(0, "net", NET_MESSAGE),
+        machines: e401(),
+        packages: new ApiError(0, "net", NET_MESSAGE),
+      },
+    ],
+  ])("a 401 from %s signs out, whatever else failed", async (_name, failures) => {
+    const { state } = scripted(failures);
+    state.signedIn = true;
+    state.queue = {} as never;
+    state.lease = {} as never;
+    await state.load();
+    expect([state.signedIn, state.queue, state.lease, state.loadError]).toEqual([false, null, null, null]);
+  });
+
+  test.each<[string, unknown, boolean]>([
+    ["missing", undefined, false],
+    ["null", null, false],
+    ["not an object", true, false],
+    ["an object without parsec", {}, false],
+    ["parsec as text", { parsec: "true" }, false],
+    ["parsec as 1", { parsec: 1 }, false],
+    ["parsec false", { parsec: false }, false],
+    ["parsec true", { parsec: true }, true],
+  ])("Parsec is offered with connect %s: %s", async (_name, connect, offered) => {
+    const machines: J = { tiers: [] };
+    if (connect !== undefined) machines.connect = connect;
+    const { state } = scripted({ machines });
+    state.parsecEnabled = !offered;
+    await state.load();
+    expect(state.parsecEnabled).toBe(offered);
+  });
+
   test("an ended lease is no lease and forgets the rented tier", async () => {
     const { state, answers } = scripted();
     answers.me = { lease: { id: "L1", state: "active" } };
@@ -189,6 +231,84 @@ describe("actions", () => {
     state.parsecEnabled = true;
     await state.rent(Sample.tiers[0]!);
     expect(api.calls).toContain("rent 1 parsec");
+  });
+
+  test("endLease forgets the lease before the reload, so a failed reload cannot bring it back", async () => {
+    const { api, state, answers } = scripted();
+    answers.me = new ApiError(500, "boom", "ระบบขัดข้อง");
+    state.lease = { id: "L7" } as never;
+    let leaseDuringReload: unknown = "unset";
+    const me = api.me;
+    api.me = () => {
+      leaseDuringReload = state.lease;
+      return me();
+    };
+    await state.endLease();
+    expect(api.calls.slice(0, 2)).toEqual(["end L7", "me"]);
+    expect(leaseDuringReload).toBeNull();
+    expect([state.lease, state.loadError]).toEqual([null, "ระบบขัดข้อง"]);
+  });
+
+  test("setMethod tells the backend, stores the preference, then reloads", async () => {
+    const { api, state } = scripted();
+    state.lease = { id: "L7" } as never;
+    await state.setMethod("parsec");
+    expect(api.calls).toEqual(["method L7 parsec", "me", "machines", "packages"]);
+    expect(state.connect).toBe("parsec");
+    expect(api.memory.data.get("connect")).toBe("parsec");
+    state.lease = { id: "L7" } as never;
+    await state.setMethod("orvo");
+    expect(api.memory.data.get("connect")).toBe("orvo");
+  });
+
+  test("sign-out clears the lease and the queue, and lands on home", async () => {
+    const { api, state } = scripted();
+    state.signedIn = true;
+    state.tab = 4;
+    state.lease = { id: "L7" } as never;
+    state.queue = { tierId: 3 } as never;
+    let notified = 0;
+    state.subscribe(() => notified++);
+    await state.logout();
+    expect(api.calls).toEqual(["logout"]);
+    expect([state.signedIn, state.lease, state.queue, state.tab]).toEqual([false, null, null, 0]);
+    expect(notified).toBeGreaterThan(0);
+  });
+
+  test("a reload answered after sign-out changes nothing", async () => {
+    const { api, state } = scripted();
+    state.signedIn = true;
+    let answer!: (v: J) => void;
+    api.me = () =>
+      new Promise<J>((r) => {
+        answer = r;
+      });
+    const reload = state.load();
+    await state.logout();
+    answer({ phone: "0899999999", lease: { id: "L9", state: "active" }, queue: { tier_id: 3 }, seq: 8 });
+    await reload;
+    expect([state.signedIn, state.lease, state.queue, state.seq]).toEqual([false, null, null, 0]);
+  });
+
+  test("a sign-out in another tab shows the sign-in here too", async () => {
+    const { api, state } = scripted();
+    const api2 = api as unknown as Api;
+    state.signedIn = true;
+    state.tab = 3;
+    state.queue = { tierId: 3 } as never;
+    api2.onSignedOutElsewhere?.();
+    expect([state.signedIn, state.queue, state.tab]).toEqual([false, null, 0]);
+  });
+
+  test.each([
+    ["signing in", false],
+    ["registering", true],
+  ])("%s starts the change feed", async (_name, register) => {
+    const { api, state } = scripted();
+    await state.login("0812345678", "pw", true, register);
+    expect(state.watching).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls.filter((c) => c.startsWith("wait"))).toEqual(["wait 3"]);
   });
 
   test("login lands on the wallet after registering and on home after signing in", async () => {
@@ -268,6 +388,23 @@ describe("change feed", () => {
     lifecycle.set("resumed");
     await vi.advanceTimersByTimeAsync(0);
     expect(api.calls).toEqual(["me", "machines", "packages"]);
+  });
+
+  test.each<[string, LifecycleState[], boolean, number]>([
+    ["resumed while already in the foreground", ["resumed"], true, 0],
+    ["back from paused", ["paused", "resumed"], true, 1],
+    ["back from inactive", ["inactive", "resumed"], true, 1],
+    ["back from hidden", ["hidden", "resumed"], true, 1],
+    ["going to the background", ["inactive", "paused"], true, 0],
+    ["back from paused while signed out", ["paused", "resumed"], false, 0],
+    ["back twice in a row", ["paused", "resumed", "resumed"], true, 1],
+  ])("lifecycle: %s reloads %s", async (_name, states, signedIn, reloads) => {
+    const { api, state } = scripted();
+    state.signedIn = signedIn;
+    for (const s of states) state.didChangeAppLifecycleState(s);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(api.calls.filter((c) => c === "me")).toHaveLength(reloads);
+    expect(state.foreground).toBe(states.at(-1) === "resumed");
   });
 
   test("background loop sends its next poll within 2 seconds of resuming", async () => {

@@ -63,6 +63,8 @@ export class AppState extends Notifier {
   private readonly lifecycle: Lifecycle | undefined;
   private readonly sleep: (ms: number) => Promise<void>;
   private unobserve: (() => void) | null = null;
+  // Bumped by every sign-in and sign-out: a reload begun before it answers for nobody.
+  private session = 0;
   private readonly network: Network | undefined;
   private unwatchNetwork: (() => void) | null = null;
 
@@ -75,6 +77,11 @@ export class AppState extends Notifier {
     this.network = options.network;
     this.offline = options.network ? !options.network.online : false;
     this.sleep = options.sleep ?? defaultSleep;
+    api.onSignedOutElsewhere = () => {
+      if (!this.signedIn) return;
+      this.tab = 0;
+      this._signedOut();
+    };
   }
 
   async boot(): Promise<void> {
@@ -136,6 +143,7 @@ export class AppState extends Notifier {
 
   /** Reloads profile, tiers and packages together. Never throws: failures land in `loadError`. */
   async load(catalogue?: Promise<[PromiseSettledResult<Json>, PromiseSettledResult<Json>]>): Promise<void> {
+    const session = this.session;
     const [me, [machines, packages]] = await Promise.all([
       this.api.me().then(
         (value): PromiseSettledResult<Json> => ({ status: "fulfilled", value }),
@@ -143,6 +151,7 @@ export class AppState extends Notifier {
       ),
       catalogue ?? this._catalogue(),
     ]);
+    if (session !== this.session) return;
     const failures = [me, machines, packages].flatMap((r) => (r.status === "rejected" ? [r.reason] : []));
     if (failures.some((e) => e instanceof ApiError && e.status === 401)) {
       this._signedOut();
@@ -213,6 +222,7 @@ export class AppState extends Notifier {
   async login(phone: string, password: string, remember: boolean, register: boolean): Promise<void> {
     if (register) await this.api.register(phone, password, remember);
     else await this.api.login(phone, password, remember);
+    this.session++;
     this.signedIn = true;
     this.tab = register ? 2 : 0;
     await this.load();
@@ -265,8 +275,13 @@ export class AppState extends Notifier {
   }
 
   async topupById(id: number): Promise<Topup | null> {
+    return (await this.topupList()).find((t) => t.id === id) ?? null;
+  }
+
+  /** This account's top-ups as the backend lists them. */
+  async topupList(): Promise<Topup[]> {
     const answer = await this.api.topups();
-    return _list(answer.topups, "topups", Topup.fromJson).find((t) => t.id === id) ?? null;
+    return _list(answer.topups, "topups", Topup.fromJson);
   }
 
   async redeem(code: string): Promise<Json> {
@@ -326,6 +341,7 @@ export class AppState extends Notifier {
   }
 
   _signedOut(): void {
+    this.session++;
     this.signedIn = false;
     this.lease = null;
     this.queue = null;

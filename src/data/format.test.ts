@@ -33,6 +33,11 @@ describe("time", () => {
     [3599, "59 นาที"],
     [3660, "1 ชม. 1 นาที"],
     [0, "0 นาที"],
+    // a negative duration is no time left, never a positive text
+    [-1, "0 นาที"],
+    [-60, "0 นาที"],
+    [-3600, "0 นาที"],
+    [-1_002_060, "0 นาที"],
   ])("dur(%d) = %s", (v, out) => expect(dur(v)).toBe(out));
 
   test.each([

@@ -19,9 +19,11 @@ export function bahtWhole(satang: number): string {
   return `฿${groups(String(r))}`;
 }
 
+/** Hours and minutes; a negative duration is no time at all, like `mmss` and `clock`. */
 export function dur(s: number): string {
-  const h = Math.trunc(s / 3600);
-  const m = Math.trunc((((s % 3600) + 3600) % 3600) / 60);
+  const v = Math.max(0, Math.trunc(s));
+  const h = Math.trunc(v / 3600);
+  const m = Math.trunc((v % 3600) / 60);
   if (h === 0) return `${m} นาที`;
   if (m === 0) return `${h} ชม.`;
   return `${h} ชม. ${m} นาที`;

@@ -190,9 +190,11 @@ export class Tx {
   readonly at!: Date;
   readonly gpu!: string;
   readonly machine!: string;
+  /** Package minutes a charge used besides the wallet money; only some backends tell. */
+  readonly packageMin!: number;
 
-  constructor(f: Omit<Fields<Tx>, "title" | "sub">) {
-    Object.assign(this, f);
+  constructor(f: Omit<Fields<Tx>, "title" | "sub" | "packageMin"> & { packageMin?: number }) {
+    Object.assign(this, { ...f, packageMin: f.packageMin ?? 0 });
     Object.freeze(this);
   }
 
@@ -205,6 +207,7 @@ export class Tx {
       at: _t(o.at) ?? new Date(),
       gpu: _s(o.gpu),
       machine: _s(o.machine),
+      packageMin: _i(o.package_min),
     });
   }
 

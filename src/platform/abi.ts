@@ -135,3 +135,34 @@ export interface ConnectArgs {
   longSide: number;
   shortSide: number;
 }
+
+/** The streaming library as a web runtime sees a C library. */
+export interface NativeLibrary {
+  /** The library's memory; re-read after calls, it may grow. */
+  readonly heap: Uint8Array;
+  /** A pointer into heap, 0 when out of memory. */
+  malloc(size: number): number;
+  free(ptr: number): void;
+  lookup(name: string): ((...args: number[]) => number) | undefined;
+}
+
+/** The host's video textures as a streaming engine reaches them (the web's stand-in for a native surface). */
+export interface EngineSurfaces {
+  /** The id of the texture shown now, or null. */
+  currentId(): number | null;
+  /** The canvas of the texture shown now, for an engine that draws each frame. */
+  current(): HTMLCanvasElement | null;
+  /** Shows a playing video in place of the texture's canvas; no copy per frame. */
+  showVideo(id: number, video: HTMLVideoElement): void;
+  /** Gives the texture its canvas back, if this video is still the one it shows. */
+  hideVideo(id: number, video: HTMLVideoElement): void;
+}
+
+/** A streaming engine: the library, plus what the host hands it directly. */
+export interface StreamEngine extends NativeLibrary {
+  /** Relative motion of a mouse the host has captured, for the session whose picture is shown. */
+  hostMouseRel(dx: number, dy: number): void;
+}
+
+/** How the composition root hands the platform its engine: built once, given the host's textures. */
+export type EngineFactory = (surfaces: EngineSurfaces) => StreamEngine;

@@ -15,6 +15,7 @@ import type {
   MethodHandler,
   Platform,
   SystemBars,
+  Tabs,
   UrlOpener,
 } from "./types";
 
@@ -56,6 +57,69 @@ export class MemoryFiles implements FilesDir {
   }
   async remove(name: string) {
     this.files.delete(name);
+  }
+}
+
+/**
+ * Several tabs of one browser in a test: one lock space and one message channel. Messages arrive a turn
+ * later, like a BroadcastChannel's; while `hold` is set they wait until `flush()`.
+ */
+export class TabHub {
+  hold = false;
+  private readonly members = new Set<MemoryTabs>();
+  private readonly held: (() => void)[] = [];
+  private readonly locks = new Map<string, Promise<unknown>>();
+
+  tab(): MemoryTabs {
+    const t = new MemoryTabs(this);
+    this.members.add(t);
+    return t;
+  }
+
+  /** Delivers the held messages. */
+  flush(): void {
+    for (const deliver of this.held.splice(0)) deliver();
+  }
+
+  _post(from: MemoryTabs, message: unknown): void {
+    for (const to of this.members) {
+      if (to === from) continue;
+      const deliver = () => to._deliver(structuredClone(message));
+      if (this.hold) this.held.push(deliver);
+      else setTimeout(deliver, 0);
+    }
+  }
+
+  _exclusive<T>(lock: string, work: () => Promise<T>): Promise<T> {
+    const before = this.locks.get(lock) ?? Promise.resolve();
+    const mine = before.then(work, work);
+    this.locks.set(
+      lock,
+      mine.catch(() => {}),
+    );
+    return mine;
+  }
+}
+
+export class MemoryTabs implements Tabs {
+  private readonly listeners = new Set<(message: unknown) => void>();
+  readonly posted: unknown[] = [];
+  constructor(private readonly hub: TabHub = new TabHub()) {}
+  exclusive<T>(lock: string, work: () => Promise<T>): Promise<T> {
+    return this.hub._exclusive(lock, work);
+  }
+  post(message: unknown): void {
+    this.posted.push(message);
+    this.hub._post(this, message);
+  }
+  subscribe(listener: (message: unknown) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  _deliver(message: unknown): void {
+    for (const l of [...this.listeners]) l(message);
   }
 }
 
@@ -165,6 +229,7 @@ export class RecordingLog implements DebugLog {
 export interface FakePlatform extends Platform {
   storage: MemoryStore;
   files: MemoryFiles;
+  tabs: MemoryTabs;
   channels: Record<ChannelName, FakeChannel>;
   clipboard: MemoryClipboard;
   urls: RecordingUrls;
@@ -184,6 +249,7 @@ export function fakePlatform(loadLibrary?: LibraryLoader): FakePlatform {
   return {
     storage: new MemoryStore(),
     files: new MemoryFiles(),
+    tabs: new MemoryTabs(),
     channels,
     channel: (name) => channels[name],
     loadLibrary:

@@ -1,5 +1,6 @@
 export * from "./abi";
 export * from "./fakes";
+export { LibraryHeap } from "./heap";
 export * from "./types";
 export { webPlatform } from "./web";
 export type { HostLibraryLink } from "./web/host";

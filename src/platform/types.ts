@@ -1,4 +1,5 @@
 // What the phone provides. Screens and modules reach these only through a Platform.
+import type { NativeLibrary } from "./abi";
 
 /** Encrypted key-value storage. Implementations may throw; callers wrap them (SecureStore). */
 export interface KeyValueStore {
@@ -30,16 +31,6 @@ export interface MethodChannel {
 }
 
 export type ChannelName = "orvo/native" | "orvo/apps";
-
-/** The streaming library as a web runtime sees a C library. */
-export interface NativeLibrary {
-  /** The library's memory; re-read after calls, it may grow. */
-  readonly heap: Uint8Array;
-  /** A pointer into heap, 0 when out of memory. */
-  malloc(size: number): number;
-  free(ptr: number): void;
-  lookup(name: string): ((...args: number[]) => number) | undefined;
-}
 
 export type LibraryLoader = (fileName: string) => NativeLibrary;
 
@@ -93,6 +84,16 @@ export interface SystemBars {
   setEdgeToEdge(themeColor: string): void;
 }
 
+/** The app's other pages open in this browser (tabs): shared locks and one message channel. */
+export interface Tabs {
+  /** Runs `work` while no other tab runs work under the same lock name; waits for its turn first. */
+  exclusive<T>(lock: string, work: () => Promise<T>): Promise<T>;
+  /** Sends a message to every other tab, never to this one. */
+  post(message: unknown): void;
+  /** Messages from the other tabs; returns the unsubscribe function. */
+  subscribe(listener: (message: unknown) => void): () => void;
+}
+
 export interface DebugLog {
   log(message: string): void;
 }
@@ -101,6 +102,7 @@ export interface DebugLog {
 export interface Platform {
   storage: KeyValueStore;
   files: FilesDir;
+  tabs: Tabs;
   channel(name: ChannelName): MethodChannel;
   loadLibrary: LibraryLoader;
   clipboard: Clipboard;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { type Api, ApiError } from "../api";
+import { ApiError } from "../api";
 import { push } from "../components";
-import { AppScope, AppState, type Json, Lease } from "../data";
-import { _TimeChip, layoutOf, leaseTitle, PlayScreen, playButtonOf, ringFill } from "./PlayScreen";
-import css from "./PlayScreen.module.css";
+import { type Json, Lease } from "../data";
+import { topupOpener } from "./leaseEnd";
+import { layoutOf, leaseTitle, PlayScreen, playButtonOf, ringFill } from "./PlayScreen";
 import { leaseIs, mountApp, type ScriptedApi, settle, tidy } from "./testApp";
 
 const lease = (o: Partial<ConstructorParameters<typeof Lease>[0]> = {}) =>
@@ -71,54 +71,6 @@ describe("play button", () => {
   ])("%s, %s, parsec %s, offered %s: %s", (state, method, parsecState, enabled, label, tap, busy) => {
     const form = playButtonOf(lease({ state, method, parsecState }), enabled);
     expect([form.label, form.tap, form.busy]).toEqual([label, tap, busy]);
-  });
-});
-
-describe("time chip", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  function chip(remainingSec: number) {
-    const state = new AppState({} as Api);
-    state.lease = lease({ remainingSec });
-    state.balanceSatang = 15050;
-    render(
-      <AppScope state={state}>
-        <_TimeChip />
-      </AppScope>,
-    );
-    return { state, el: screen.getByTestId("time-chip") };
-  }
-
-  test("counts down each second, never below 0, and follows a new remaining time", () => {
-    const { state, el } = chip(2);
-    expect(el.textContent).toBe("0:00:02");
-    act(() => vi.advanceTimersByTime(3000));
-    expect(el.textContent).toBe("0:00:00");
-    act(() => {
-      state.lease = lease({ remainingSec: 3600 });
-      state.notify();
-    });
-    expect(el.textContent).toBe("1:00:00");
-    act(() => vi.advanceTimersByTime(1000));
-    act(() => state.notify());
-    expect(el.textContent).toBe("0:59:59");
-  });
-
-  test.each([
-    [299, true],
-    [300, false],
-  ])("%i seconds left is amber: %s", (left, amber) => {
-    const { el } = chip(left);
-    expect(el.className.includes(css.low as string)).toBe(amber);
-  });
-
-  test("a tap toggles the balance", () => {
-    const { el } = chip(600);
-    fireEvent.click(el);
-    expect(el.textContent).toBe("0:10:00  ·  ฿150.50");
-    fireEvent.click(el);
-    expect(el.textContent).toBe("0:10:00");
   });
 });
 
@@ -199,6 +151,45 @@ describe("play screen", () => {
     await leaseIs(backend, state, null);
     expect(screen.getByText("การเช่านี้จบแล้ว")).toBeTruthy();
     expect(screen.getByText("ดูค่าใช้จ่ายได้ในหน้าประวัติ")).toBeTruthy();
+  });
+
+  test("a lease whose money ran out says so, with a top-up and a way to rent again instead of a success tick", async () => {
+    const open = vi.fn(async () => {});
+    topupOpener.open = open;
+    const { backend, state, closed } = await playScreen(
+      leaseJson({ state: "active", streaming: true, remaining_sec: 50 }),
+    );
+    backend.me = { ...backend.me, balance_satang: 20 };
+    await leaseIs(backend, state, null);
+    const ended = screen.getByTestId("ended");
+    expect(ended.dataset.reason).toBe("money");
+    expect(within(ended).getByText("เงินในกระเป๋าหมด")).toBeTruthy();
+    expect(screen.queryByText("การเช่านี้จบแล้ว")).toBeNull();
+    fireEvent.click(within(ended).getByRole("button", { name: "เติมเงิน" }));
+    expect(open).toHaveBeenCalledWith(state);
+    // money arriving afterwards does not turn the view into a success
+    backend.me = { ...backend.me, balance_satang: 50_000 };
+    await act(() => state.load());
+    expect(screen.getByTestId("ended").dataset.reason).toBe("money");
+    fireEvent.click(within(screen.getByTestId("ended")).getByRole("button", { name: "เช่าเครื่องอีกครั้ง" }));
+    await settle();
+    expect(closed()).toBe(true);
+    expect(state.tab).toBe(1);
+    topupOpener.open = null;
+  });
+
+  test("a lease returned by the customer with little time left is a plain end", async () => {
+    const { backend, state } = await playScreen(
+      leaseJson({ state: "active", streaming: true, remaining_sec: 50 }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "คืนเครื่อง" }));
+    await settle();
+    backend.me = { ...backend.me, balance_satang: 20, lease: null };
+    fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "คืนเครื่อง" }));
+    await settle();
+    expect(state.lease).toBeNull();
+    expect(screen.getByText("การเช่านี้จบแล้ว")).toBeTruthy();
+    expect(screen.queryByText("เงินในกระเป๋าหมด")).toBeNull();
   });
 
   test("the ended view's button pops the page", async () => {

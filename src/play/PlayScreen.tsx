@@ -1,12 +1,14 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { IconType } from "react-icons";
 import { messageOf } from "../api";
 import {
   Countdown,
+  GhostButton,
   GradButton,
   Heading,
   Icons,
   Note,
+  noBreak,
   type PageHandle,
   Panel,
   PlatformScope,
@@ -29,11 +31,12 @@ import {
 import type { Platform } from "../platform";
 import { parsecLogo } from "../theme";
 import { confirmReturn, type Shown } from "./confirmReturn";
+import { ranOutOfMoney, type SeenLease, topupOpener } from "./leaseEnd";
 import { openParsecApp } from "./openParsecApp";
 import { ParsecPanel } from "./ParsecPanel";
 import css from "./PlayScreen.module.css";
 import { openParsecSignIn } from "./parsecSignIn";
-import type { PlayPage } from "./playOrvo";
+import type { PlayPage } from "./playPage";
 
 /** Tier name and machine, leaving out what is missing, joined by " · ". */
 export function leaseTitle(tierName: string | null, machine: string): string {
@@ -92,46 +95,12 @@ export const PREP_STEPS = [
   { title: "พร้อมเล่น", sub: "เลือกวิธีเชื่อมต่อแล้วเริ่มเล่น" },
 ] as const;
 
+/** How long preparing takes, roughly, so nobody wonders whether it is stuck. */
+export const PREP_TIME_NOTE = "เปิดเครื่องและเตรียมพร้อมใช้เวลาประมาณ 30 วินาทีถึง 1 นาที ระหว่างนี้ยังไม่คิดเงิน";
+
 export function stepStatusOf(i: number, step: number): "done" | "current" | "coming" {
   return i < step ? "done" : i === step ? "current" : "coming";
 }
-
-/** Remaining time over the streaming session; tap shows the balance too. */
-function TimeChip() {
-  const state = AppScope.of();
-  const [left, setLeft] = useState(0);
-  const lastSynced = useRef(-1);
-  const [showBalance, setShowBalance] = useState(false);
-  useEffect(() => {
-    const sync = () => {
-      const remaining = state.lease?.remainingSec ?? 0;
-      if (remaining === lastSynced.current) return;
-      lastSynced.current = remaining;
-      setLeft(remaining);
-    };
-    sync();
-    const unsubscribe = state.subscribe(sync);
-    const timer = setInterval(() => setLeft((l) => Math.max(0, l - 1)), 1000);
-    return () => {
-      unsubscribe();
-      clearInterval(timer);
-    };
-  }, [state]);
-  return (
-    <button
-      type="button"
-      className={`${css.timeChip} ${left < 300 ? css.low : ""}`}
-      onClick={() => setShowBalance((b) => !b)}
-      data-testid="time-chip"
-    >
-      <Icons.timer size={14} className={css.timeIcon} />
-      <span className={css.timeLeft}>{clock(left)}</span>
-      {showBalance && <span className={css.timeBalance}>{`  ·  ${baht(state.balanceSatang)}`}</span>}
-    </button>
-  );
-}
-
-export { TimeChip as _TimeChip };
 
 /** The three preparation rows. */
 export function PrepSteps({ step }: { step: number }) {
@@ -176,7 +145,9 @@ export function OrvoPanel() {
       <_Line label="คุณภาพภาพ" value={QUALITY_NAMES[app.quality] ?? QUALITY_NAMES[0]} />
       <_Line label="หน้าจอ" value="เต็มจอ แนวนอน" />
       <Note
-        text="ภาพจากเครื่องที่เช่าขึ้นบนมือถือนี้เลย แตะใช้เป็นทัชแพด ต่อจอยหรือเมาส์ได้ เมนูอยู่ที่ปุ่มกลมบนจอ ออกจากหน้าเล่นยังไม่คืนเครื่อง"
+        text={noBreak(
+          "ภาพจากเครื่องที่เช่าขึ้นบนมือถือนี้เลย แตะใช้เป็นทัชแพด ต่อจอยหรือเมาส์ได้ เมนูอยู่ที่ปุ่มกลมบนจอ ออกจากหน้าเล่นยังไม่คืนเครื่อง",
+        )}
         color="var(--o-text2)"
         icon={Icons.info}
       />
@@ -197,7 +168,9 @@ export function _Line({
   return (
     <div className={css.line}>
       <span className={css.lineLabel}>{label}</span>
-      <span className={strong ? css.lineStrong : css.lineValue}>{value}</span>
+      <span className={strong ? css.lineStrong : css.lineValue}>
+        {typeof value === "string" ? noBreak(value) : value}
+      </span>
     </div>
   );
 }
@@ -306,12 +279,39 @@ export { PlayButton as _PlayButton };
 /** The page of the current rental, from power-on to ready. */
 export function PlayScreen({ page, actions }: { page: PageHandle<unknown>; actions?: Partial<PlayActions> }) {
   const app = AppScope.of();
+  // The page is rebuilt on every notification, so the last lease it drew is the last one the app saw.
+  const seen = useRef<SeenLease | null>(null);
   const lease = app.lease;
-  if (!lease) return <Ended page={page} />;
+  if (lease && lease !== seen.current?.lease) seen.current = { lease, at: Date.now() };
+  if (!lease) return <Ended page={page} money={ranOutOfMoney(seen.current, Date.now(), app)} />;
   return <Leased lease={lease} page={page} actions={{ ...playActions, ...actions }} />;
 }
 
-function Ended({ page }: { page: PageHandle<unknown> }) {
+function Ended({ page, money }: { page: PageHandle<unknown>; money: boolean }) {
+  const app = AppScope.of();
+  // Decided when the lease went away; later reloads (a top-up) do not turn it into a success.
+  const [ranOut] = useState(money);
+  if (ranOut) {
+    return (
+      <div className={css.screen}>
+        <div className={css.ended} data-testid="ended" data-reason="money">
+          <Icons.walletOff size={72} className={css.endedMoney} />
+          <div className={css.endedTitle}>เงินในกระเป๋าหมด</div>
+          <div className={css.endedSub}>เวลาเล่นหมดแล้ว เครื่องถูกคืนให้อัตโนมัติ ดูค่าใช้จ่ายได้ในหน้าประวัติ</div>
+          <GradButton label="เติมเงิน" icon={Icons.addCard} action={() => void topupOpener.open?.(app)} wide />
+          <GhostButton
+            label="เช่าเครื่องอีกครั้ง"
+            icon={Icons.gamepad}
+            action={() => {
+              page.pop();
+              app.set({ tab: 1 });
+            }}
+            wide
+          />
+        </div>
+      </div>
+    );
+  }
   return (
     <div className={css.screen}>
       <div className={css.ended}>
@@ -382,6 +382,9 @@ function Leased({ lease, page, actions }: { lease: Lease; page: PageHandle<unkno
           <_Stat label="ค่าเช่า" value={baht(lease.chargedSatang)} icon={Icons.receiptLong} />
         </div>
         {lease.preparing && <PrepSteps step={lease.step} />}
+        {lease.preparing && (
+          <Note text={noBreak(PREP_TIME_NOTE)} color="var(--o-text2)" icon={Icons.hourglass} />
+        )}
         {app.parsecEnabled && <Chooser lease={lease} page={page} />}
         {chosen ? <ParsecPanel lease={lease} /> : <OrvoPanel />}
       </div>

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { messageOf } from "../api";
 import { confirmDialog, toast } from "../components";
 import type { AppState } from "../data";
+import { markReturned } from "./leaseEnd";
 
 /** Whatever can tell whether the page that asked is still shown: a page handle, a mounted flag. */
 export interface Shown {
@@ -18,6 +19,7 @@ export async function confirmReturn(page: Shown, app: AppState): Promise<void> {
   });
   if (yes !== true) return;
   try {
+    if (app.lease) markReturned(app.lease.id);
     await app.endLease();
     if (page.open) toast("คืนเครื่องแล้ว หยุดคิดเงินแล้ว");
   } catch (e) {

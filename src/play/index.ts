@@ -1,13 +1,13 @@
 export { confirmReturn, type Shown, useShown } from "./confirmReturn";
 export { kbpsFor } from "./kbps";
 export { LeaseLink } from "./LeaseLink";
+export { topupOpener } from "./leaseEnd";
 export { openParsecApp, PARSEC_PACKAGE, PARSEC_STORE_URL } from "./openParsecApp";
 export { ParsecPanel } from "./ParsecPanel";
 export {
   _Line,
   _PlayButton,
   _Stat,
-  _TimeChip,
   ConnectChooser,
   leaseTitle,
   OrvoPanel,
@@ -17,4 +17,5 @@ export {
   playActions,
 } from "./PlayScreen";
 export { openParsecSignIn } from "./parsecSignIn";
-export type { PlayPage } from "./playOrvo";
+export type { PlayPage } from "./playPage";
+export { _TimeChip } from "./TimeChip";

@@ -346,6 +346,58 @@ describe("_Play", () => {
     t.p.dispose();
   });
 
+  test.each([
+    ["the shop ended it with time and money left", 3000, 50_000, true, false],
+    ["its time ran out", 40, 20, true, true],
+    ["the connection was lost with little time left", 40, 20, false, false],
+  ])("the end dialog when %s", async (_name, remainingSec, balanceSatang, leaseEnded, money) => {
+    const t = play(async () => {
+      throw new ApiError(410, "ended", "การเช่านี้จบแล้ว");
+    });
+    if (leaseEnded) await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.p.ended.value !== null).toBe(leaseEnded);
+    render(
+      <Theme palette={Orvo.red}>
+        <OverlayHost />
+      </Theme>,
+    );
+    act(() => {
+      t.app.lease = Lease.fromJson({
+        id: "L1",
+        state: "active",
+        remaining_sec: remainingSec,
+        streaming: true,
+        satang_per_hour: 3500,
+      });
+      t.app.notify();
+    });
+    act(() => {
+      t.app.lease = null;
+      t.app.balanceSatang = balanceSatang;
+      t.app.packageMin = 0;
+      t.app.notify();
+    });
+    const plain = vi.fn(async () => {});
+    let settled = false;
+    act(() => {
+      void t.p.endDialog("การเช่านี้จบแล้ว", plain).then(() => {
+        settled = true;
+      });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    if (!money) {
+      expect(plain).toHaveBeenCalledWith("การเช่านี้จบแล้ว");
+      expect(screen.queryByTestId("money-end")).toBeNull();
+    } else {
+      expect(plain).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByRole("button", { name: "เติมเงิน" }));
+      await act(() => vi.advanceTimersByTimeAsync(300));
+      expect(settled).toBe(true);
+      expect(t.p.afterEnd).toBe("topup");
+    }
+    t.p.dispose();
+  });
+
   test.each([402, 404, 410])("%i ends with the backend's message and stops renewing", async (status) => {
     const t = play(async () => {
       throw new ApiError(status, "gone", "หมดเวลาเล่นแล้ว");

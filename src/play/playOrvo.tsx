@@ -6,13 +6,15 @@ import { type AppState, Notifier, ValueNotifier } from "../data";
 import type { DisplayInfo, Platform } from "../platform";
 import { viewerInit } from "../viewer/base";
 import { Session } from "../viewer/native";
-import { SessionPage } from "../viewer/session";
+import { openEndDialog, SessionPage } from "../viewer/session";
 import { Store } from "../viewer/store";
-import type { Shown } from "./confirmReturn";
 import { kbpsFor } from "./kbps";
 import { LeaseLink } from "./LeaseLink";
-import { _TimeChip } from "./PlayScreen";
+import { LeaseMemory, topupOpener } from "./leaseEnd";
+import { _MoneyWarn, MoneyWatch, openMoneyEndDialog } from "./moneyWarn";
 import css from "./playOrvo.module.css";
+import type { PlayPage } from "./playPage";
+import { _TimeChip } from "./TimeChip";
 
 export const LEAVE_NOTE = "ปิดหน้าจอเล่นเท่านั้น ยังไม่คืนเครื่อง กลับมาเล่นต่อได้จากหน้าแรก";
 export const TWO_MINUTES_MESSAGE = "เชื่อมต่อเครื่องไม่ได้ภายใน 2 นาที ลองอีกครั้ง หรือติดต่อร้าน";
@@ -186,6 +188,11 @@ export class _Play {
   session: Session | null = null;
   /** The backend's message once the lease can no longer be played. */
   readonly ended = new ValueNotifier<string | null>(null);
+  /** The time left and its warnings, kept while the page lives (the overlay comes and goes with the menu). */
+  readonly money: MoneyWatch;
+  /** What the customer chose in the end dialog: top up once the page has closed. */
+  afterEnd: "topup" | null = null;
+  private readonly memory: LeaseMemory;
   renewing = false;
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly unsubscribe: () => void;
@@ -199,7 +206,17 @@ export class _Play {
   ) {
     this.timer = setInterval(() => void this.renew(), RENEW_MS);
     this.unsubscribe = app.pulse.subscribe(() => void this.renew());
+    this.money = new MoneyWatch(app);
+    this.memory = new LeaseMemory(app);
   }
+
+  /** The end dialog: a lease whose money ran out says so and offers a top-up; a lost connection does not. */
+  readonly endDialog = async (message: string, plain: (m: string) => Promise<unknown>): Promise<unknown> => {
+    if (this.ended.value === null || !this.memory.ranOutOfMoney()) return plain(message);
+    const choice = await openMoneyEndDialog();
+    if (choice === "topup") this.afterEnd = "topup";
+    return choice;
+  };
 
   /** A new connection with the current link. */
   readonly open = (): Session => this.opener(this.link);
@@ -234,6 +251,8 @@ export class _Play {
     this.disposed = true;
     clearInterval(this.timer);
     this.unsubscribe();
+    this.money.dispose();
+    this.memory.dispose();
     this.link.wipe();
   }
 }
@@ -271,12 +290,6 @@ function Connecting({ run, dialog }: { run: _ConnectingRun; dialog: Overlay<_Con
 }
 
 export { Connecting as _Connecting };
-
-/** The page that pressed play: the phone's facilities, and whether it is still shown. */
-export interface PlayPage {
-  readonly platform: Platform;
-  readonly shown: Shown;
-}
 
 let viewerStore: Store | null = null;
 
@@ -325,8 +338,14 @@ export async function playOrvo(page: PlayPage, app: AppState): Promise<void> {
       info={info}
       reopen={play.open}
       onSession={play.setSession}
-      overlay={<_TimeChip />}
+      overlay={
+        <>
+          <_TimeChip />
+          <_MoneyWarn watch={play.money} app={app} />
+        </>
+      }
       ended={play.ended}
+      endDialog={(m) => play.endDialog(m, openEndDialog)}
       leaveNote={LEAVE_NOTE}
       page={p}
       store={store}
@@ -334,4 +353,5 @@ export async function playOrvo(page: PlayPage, app: AppState): Promise<void> {
   ));
   play.dispose();
   void app.load();
+  if (play.afterEnd === "topup" && page.shown.open) void topupOpener.open?.(app);
 }

@@ -51,6 +51,13 @@ describe("AuthScreen.go", () => {
       { register: true, password: "abcdefgh", confirmation: "abcdefgh", remember: false },
       ["0812345678", "abcdefgh", false, true],
     ],
+    ["only spaces on sign-in", { password: "   " }, AUTH_MESSAGES.blank],
+    [
+      "only spaces on registration",
+      { register: true, password: "         ", confirmation: "         " },
+      AUTH_MESSAGES.blank,
+    ],
+    ["a tab and a no-break space are blank too", { password: "\t\u00a0" }, AUTH_MESSAGES.blank],
     [
       "the password is sent as typed",
       { password: " pass word " },
@@ -147,7 +154,14 @@ describe("AuthScreen", () => {
   test.each([
     ["typed with letters and dashes", "08a1-2", "0812"],
     ["pasted with spaces", "081 234 5678", "0812345678"],
-    ["autofilled internationally and too long", "+66 81-234-5678", "6681234567"],
+    ["autofilled internationally", "+66 81-234-5678", "0812345678"],
+    ["pasted internationally with spaces", "+66 81 234 5678", "0812345678"],
+    ["international with the trunk zero kept", "+66 081 234 5678", "0812345678"],
+    ["international by the 00 prefix", "0066812345678", "0812345678"],
+    ["country code without the plus", "66812345678", "0812345678"],
+    ["in Thai digits", "๐๘๑-๒๓๔-๕๖๗๘", "0812345678"],
+    ["in full-width digits", "０８１２３４５６７８", "0812345678"],
+    ["too long", "08123456789", "0812345678"],
   ])("the phone field keeps digits only, at most ten: %s", async (_name, input, shown) => {
     const s = setup();
     fireEvent.change(s.phone(), { target: { value: input } });

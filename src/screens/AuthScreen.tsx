@@ -42,11 +42,25 @@ export const AUTH_MESSAGES = {
   password: "ใส่รหัสผ่าน",
   short: "รหัสผ่านต้องยาวอย่างน้อย 8 ตัว",
   mismatch: "รหัสผ่านสองช่องไม่ตรงกัน",
+  blank: "รหัสผ่านต้องมีตัวอักษรหรือตัวเลข ไม่ใช่ช่องว่างอย่างเดียว",
 } as const;
 
-/** The phone field keeps ASCII digits only, at most ten, however the text arrived. */
-function _digits(text: string): string {
-  return text.replace(/[^0-9]/g, "").slice(0, 10);
+/**
+ * The phone field keeps ASCII digits only, at most ten, however the text arrived: Thai and full-width
+ * digits become ASCII, and the country code of a pasted international number (+66, 0066, 66 and nine
+ * digits) becomes the leading 0.
+ */
+export function _digits(text: string): string {
+  const ascii = text.replace(/[\u0E50-\u0E59\uFF10-\uFF19]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return String(code - (code >= 0xff10 ? 0xff10 : 0x0e50));
+  });
+  let d = ascii.replace(/[^0-9]/g, "");
+  if (/^\s*\+\s*66/.test(ascii)) d = `0${d.slice(2)}`;
+  else if (/^0066\d{9}$/.test(d)) d = `0${d.slice(4)}`;
+  else if (/^66\d{9}$/.test(d)) d = `0${d.slice(2)}`;
+  if (d.startsWith("00")) d = d.slice(1);
+  return d.slice(0, 10);
 }
 
 /** The local checks in their order: the first failing message, or the number to send. */
@@ -54,6 +68,7 @@ function _check(form: AuthForm): { phone: string } | { error: string } {
   const phone = form.phone.replace(/[\s-]/g, "");
   if (!/^0\d{9}$/.test(phone)) return { error: AUTH_MESSAGES.phone };
   if (form.password === "") return { error: AUTH_MESSAGES.password };
+  if (form.password.trim() === "") return { error: AUTH_MESSAGES.blank };
   if (form.register && form.password.length < 8) return { error: AUTH_MESSAGES.short };
   if (form.register && form.password !== form.confirmation) return { error: AUTH_MESSAGES.mismatch };
   return { phone };

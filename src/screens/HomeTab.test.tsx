@@ -50,12 +50,13 @@ describe("home tab", () => {
     expect(state.tab).toBe(tab);
   });
 
-  test("with a lease, every home row still opens its sheet", async () => {
+  test("with a lease, a home row leads to the machine being rented, not to a sheet that can only fail", async () => {
     await mountApp(<HomeTab />, (api) => {
       api.me = { ...api.me, lease: lease({ state: "active" }) };
     });
     fireEvent.click(screen.getAllByTestId("tier-row")[0]!);
-    expect(within(screen.getByRole("dialog")).getByText("เช่า RTX 4070 Super")).toBeTruthy();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getAllByText(/PC-04/).length).toBeGreaterThan(1);
   });
 });
 

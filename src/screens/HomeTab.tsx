@@ -1,12 +1,22 @@
-import { Align, GradButton, Heading, Icons, IconTile, type IconType, Panel, Stage } from "../components";
+import {
+  Align,
+  GradButton,
+  Heading,
+  Icons,
+  IconTile,
+  type IconType,
+  Panel,
+  Pill,
+  Stage,
+} from "../components";
 import { AppScope, bahtWhole, type Tier } from "../data";
-import { Tok } from "../theme";
+import { cssColor, Tok, WARN } from "../theme";
 import { openCoupon } from "./coupon";
 import css from "./HomeTab.module.css";
 import { LeaseCard } from "./LeaseCard";
 import { _Page, _TopBar } from "./page";
-import { openQueue, openRent, tabShown } from "./rent";
-import { FreePill } from "./TierCard";
+import { openPlay, openQueue, openRent, tabShown } from "./rent";
+import { FreePill, tierActionOf } from "./TierCard";
 
 /** Free machines over every tier. */
 export function freeCount(tiers: readonly Tier[]): number {
@@ -60,11 +70,20 @@ function _QuickTile({ icon, label, action }: { icon: IconType; label: string; ac
   );
 }
 
-/** A compact row of one tier; opens the rent sheet, or the queue sheet when nothing is free. */
+/**
+ * A compact row of one tier: the rent sheet, or the queue sheet when nothing is free; the play screen
+ * while renting; the machines tab's card while the customer waits in this tier's queue.
+ */
 function TierRow({ tier }: { tier: Tier }) {
   const app = AppScope.of();
   const palette = Tok.of();
-  const open = () => (tier.free !== 0 ? openRent(tabShown(app), tier) : openQueue(tier));
+  const way = tierActionOf(tier, app.lease !== null, app.queue);
+  const open = () => {
+    if (way === "play") return openPlay();
+    if (way === "waiting") return app.set({ tab: 1 });
+    if (way === "offered" || way === "rent") return openRent(tabShown(app), tier);
+    return openQueue(tier);
+  };
   return (
     <Panel padding={10} action={() => void open()}>
       <div className={css.row} data-testid="tier-row">
@@ -73,7 +92,13 @@ function TierRow({ tier }: { tier: Tier }) {
         </div>
         <div className={css.rowText}>
           <div className={css.rowName}>{tier.name}</div>
-          <FreePill tier={tier} />
+          {way === "waiting" && app.queue ? (
+            <Pill text={`คุณรอคิวที่ ${app.queue.position}`} color={cssColor(WARN)} icon={Icons.group} />
+          ) : way === "offered" ? (
+            <Pill text="ถึงคิวแล้ว เช่าได้เลย" color="var(--o-ok)" icon={Icons.bellRinging} />
+          ) : (
+            <FreePill tier={tier} />
+          )}
         </div>
         <div className={css.rowPrice}>
           <div className={css.price}>{bahtWhole(tier.satangPerHour)}</div>

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { Tier } from "../data";
-import { leaseIs, mountApp, tidy } from "../play/testApp";
+import { QueueEntry, Tier } from "../data";
+import { leaseIs, mountApp, settle, tidy } from "../play/testApp";
 import { listTiers, MachinesTab } from "./MachinesTab";
 import { freePillOf, specsOf, tierActionOf } from "./TierCard";
 import css from "./TierCard.module.css";
@@ -40,6 +40,7 @@ describe("chips", () => {
 test.each([
   [2, 0, "ว่าง 2 เครื่อง", "ok"],
   [0, 0, "เต็ม", "warn"],
+  [0, 1, "เต็ม · รอคิว 1 คน", "warn"],
   [0, 3, "เต็ม · รอคิว 3 คน", "warn"],
 ])("free %i with %i waiting: %s", (free, queue, text, tone) => {
   expect(freePillOf(tier(1, 1, free, { queue }))).toMatchObject({ text, tone });
@@ -58,6 +59,26 @@ test.each([
   [false, 0, "queue"],
 ])("with a lease %s and %i free the card leads to %s", (hasLease, free, want) => {
   expect(tierActionOf(tier(1, 1, free), hasLease)).toBe(want);
+});
+
+describe("the customer's own queue on a tier card", () => {
+  const entry = (tierId: number, state: string) =>
+    QueueEntry.fromJson({ tier_id: tierId, state, position: 2, tier: "T1", offer_until: 0 });
+
+  test.each([
+    ["waiting", 0, "waiting"],
+    ["offered", 0, "offered"],
+    ["expired", 0, "requeue"],
+    // the queue of another tier leaves this card alone
+    ["waiting", 2, "rent"],
+  ])("an entry %s on tier %i makes a free card lead to %s", (state, other, want) => {
+    const e = entry(other || 1, state);
+    expect(tierActionOf(tier(1, 1, 2), false, e)).toBe(want);
+  });
+
+  test("a lease still wins over a queue entry", () => {
+    expect(tierActionOf(tier(1, 1, 0), true, entry(1, "waiting"))).toBe("play");
+  });
 });
 
 describe("machines tab", () => {
@@ -111,10 +132,45 @@ describe("machines tab", () => {
     await tidy();
     await leaseIs(backend, state, { id: 2, state: "active", machine: "PC-03" });
     expect(screen.queryByRole("button", { name: /เช่าเครื่องนี้|เข้าคิว/ })).toBeNull();
-    const back = screen.getAllByRole("button", { name: "คุณเช่าเครื่องอยู่แล้ว" });
+    const back = screen.getAllByRole("button", { name: "ไปที่เครื่องของฉัน" });
     expect(back).toHaveLength(2);
     fireEvent.click(back[1]!);
     expect(screen.getByText("PC-03")).toBeTruthy();
+  });
+
+  test("waiting: the card shows the place and leaves the queue; offered: the hold counts down and rents", async () => {
+    const { backend, state } = await mountApp(<MachinesTab />, (api) => {
+      api.me = { ...api.me, queue: { tier_id: 3, tier: "RTX 4090 Ultra", state: "waiting", position: 2 } };
+    });
+    const queued = () => screen.getByTestId("tier-queue");
+    expect(queued().dataset.state).toBe("waiting");
+    expect(queued().textContent).toContain("คิวที่ 2");
+    expect(screen.queryByRole("button", { name: "เข้าคิว" })).toBeNull();
+    backend.me = { ...backend.me, queue: null };
+    fireEvent.click(within(queued()).getByRole("button", { name: "ออกจากคิว" }));
+    await settle();
+    expect(backend.calls).toContain("leave");
+    expect(screen.queryByTestId("tier-queue")).toBeNull();
+    expect(screen.getByRole("button", { name: "เข้าคิว" })).toBeTruthy();
+
+    backend.me = {
+      ...backend.me,
+      queue: { tier_id: 3, tier: "RTX 4090 Ultra", state: "offered", offer_until: Date.now() + 90_000 },
+    };
+    await act(() => state.load());
+    expect(queued().textContent).toContain("1:30");
+    act(() => vi.advanceTimersByTime(5000));
+    expect(queued().textContent).toContain("1:25");
+    fireEvent.click(within(queued()).getByRole("button", { name: "เช่าเลย" }));
+    expect(within(screen.getByRole("dialog")).getByText("เช่า RTX 4090 Ultra")).toBeTruthy();
+  });
+
+  test("an expired hold offers to queue again", async () => {
+    await mountApp(<MachinesTab />, (api) => {
+      api.me = { ...api.me, queue: { tier_id: 3, tier: "RTX 4090 Ultra", state: "expired" } };
+    });
+    fireEvent.click(screen.getByRole("button", { name: "เข้าคิวอีกครั้ง" }));
+    expect(within(screen.getByRole("dialog")).getByText("เข้าคิว RTX 4090 Ultra")).toBeTruthy();
   });
 
   test("a card without hardware details shows none of their lines", async () => {

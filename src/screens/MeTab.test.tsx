@@ -32,7 +32,16 @@ describe("links", () => {
     ["https://evil.example/discord.gg", false],
     ["https://notdiscord.gg/x", false],
     ["https://discord.gg@evil.example/x", false],
-    ["https://www.discord.com/x", false],
+    ["https://www.discord.com/x", true],
+    ["https://canary.discord.com/invite/x", true],
+    ["https://discord.evil.example/x", false],
+    ["https://discord.gg.evil.example/x", false],
+    ["https://discord.com.evil.example/x", false],
+    ["https://evildiscord.com/x", false],
+    ["https://discord.co/x", false],
+    ["https://discord.gg./x", false],
+    ["https://discord/x", false],
+    ["https://user:pw@discord.gg/x", false],
     ["javascript:alert(1)//https://discord.gg", false],
   ])("%j opens: %s", (link, ok) => {
     expect(isDiscordLink(link)).toBe(ok);
@@ -111,6 +120,12 @@ describe("account tab", () => {
     [
       "a plain http link is refused",
       async () => ({ discord_url: "http://discord.gg/orvo" }),
+      [],
+      "ยังไม่มีลิงก์ Discord",
+    ],
+    [
+      "a look-alike host is refused",
+      async () => ({ discord_url: "https://discord.evil.example/invite" }),
       [],
       "ยังไม่มีลิงก์ Discord",
     ],

@@ -10,7 +10,9 @@ import { openWeb, webUrl, webUrlOf } from "./web";
 
 export { openWeb, webUrl, webUrlOf };
 
-/** Only a secure link to a host whose first label is discord is opened. */
+const DISCORD_HOSTS = ["discord.gg", "discord.com"];
+
+/** Only a secure link to Discord's own hosts (discord.gg, discord.com or a subdomain of them) is opened. */
 export function isDiscordLink(link: string): boolean {
   if (!/^https:\/\//i.test(link)) return false;
   let url: URL;
@@ -19,7 +21,9 @@ export function isDiscordLink(link: string): boolean {
   } catch {
     return false;
   }
-  return url.protocol === "https:" && url.hostname.split(".")[0] === "discord";
+  if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return false;
+  const host = url.hostname;
+  return DISCORD_HOSTS.some((d) => host === d || host.endsWith(`.${d}`));
 }
 
 /** The avatar's letters: the phone number's last two characters. */
@@ -39,6 +43,42 @@ export async function openDiscord(app: AppState, platform: Platform, shown: () =
       return;
     }
     if (shown()) toast("ยังไม่มีลิงก์ Discord");
+  } catch (e) {
+    if (shown()) toast(messageOf(e));
+  }
+}
+
+/** A link the shop gave as its contact: LINE over https, a phone number, or its Discord. */
+export function shopContactOf(info: Record<string, unknown>): string | null {
+  const text = (k: string) => (typeof info[k] === "string" ? (info[k] as string).trim() : "");
+  const line = text("line_url");
+  if (/^https:\/\//i.test(line)) {
+    try {
+      const host = new URL(line).hostname;
+      if (host === "line.me" || host.endsWith(".line.me") || host === "lin.ee") return line;
+    } catch {
+      // not a link
+    }
+  }
+  const phone = text("phone").replace(/[\s-]/g, "");
+  if (/^\+?\d{6,15}$/.test(phone)) return `tel:${phone}`;
+  const discord = text("discord_url");
+  return isDiscordLink(discord) ? discord : null;
+}
+
+/** The shop's contact for a problem with money: LINE or phone when the backend names one, else Discord. */
+export async function openShopContact(
+  app: AppState,
+  platform: Platform,
+  shown: () => boolean,
+): Promise<void> {
+  try {
+    const link = shopContactOf(await app.api.info());
+    if (link) {
+      await platform.urls.open(link);
+      return;
+    }
+    if (shown()) toast("ยังไม่มีช่องทางติดต่อร้าน");
   } catch (e) {
     if (shown()) toast(messageOf(e));
   }
@@ -105,12 +145,16 @@ export function MeTab() {
               type="button"
               aria-pressed={app.accent === accent}
               aria-label={name}
-              className={css.accent}
-              data-on={app.accent === accent || undefined}
-              style={{ background: gradOf(palette) }}
+              className={css.accentHit}
               onClick={() => app.set({ accent })}
             >
-              {app.accent === accent && <Icons.check size={20} aria-hidden />}
+              <span
+                className={css.accent}
+                data-on={app.accent === accent || undefined}
+                style={{ background: gradOf(palette) }}
+              >
+                {app.accent === accent && <Icons.check size={20} aria-hidden />}
+              </span>
             </button>
           ))}
         </div>

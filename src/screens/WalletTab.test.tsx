@@ -178,7 +178,9 @@ describe("wallet tab", () => {
     setup();
     expect(screen.getAllByText("฿150.50").length).toBeGreaterThan(0);
     expect(screen.getByText("เวลาแพ็กเกจ 2 ชม. 45 นาที")).toBeTruthy();
-    expect(screen.getByText("เหลือ 2 ชม. 45 นาที · ใช้ได้ถึง 16 ม.ค. 2570")).toBeTruthy();
+    // figures are kept on one line with their units in spans of their own
+    const line = "เหลือ 2 ชม. 45 นาที · ใช้ได้ถึง 16 ม.ค. 2570";
+    expect(screen.getByText((_, el) => el?.textContent === line && el.tagName === "DIV")).toBeTruthy();
     const best = screen.getByText("ถูกสุดต่อชั่วโมง");
     expect(within(rowOf("ทั้งเดือน 30 ชม.")).getByText("ถูกสุดต่อชั่วโมง")).toBe(best);
   });

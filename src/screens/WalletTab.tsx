@@ -1,13 +1,16 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { messageOf } from "../api";
 import {
   ActionArea,
+  Countdown,
   GhostButton,
   GradButton,
+  glueUnits,
   Heading,
   Icons,
   IconTile,
   Note,
+  noBreak,
   type Overlay,
   openSheet,
   Panel,
@@ -21,14 +24,17 @@ import {
   bahtWhole,
   dur,
   type MyPkg,
+  mmss,
   type Pkg,
   THAI_MONTHS,
   type Tier,
+  type Topup,
 } from "../data";
 import { _Line } from "../play";
 import { WARN } from "../theme";
 import { openCoupon } from "./coupon";
 import { _Page, _TopBar } from "./page";
+import { secondsLeft, topupFeed, topupOpen } from "./topupFeed";
 import css from "./WalletTab.module.css";
 
 /** Top-up amounts in whole baht, in the order shown. */
@@ -185,14 +191,71 @@ export function _PkgRow({
       />
       <div className={css.pkgMiddle}>
         <div className={css.pkgTop}>
-          <span className={css.pkgName}>{pkg.name}</span>
+          <span className={css.pkgName}>{glueUnits(pkg.name)}</span>
           {best && <Pill text="ถูกสุดต่อชั่วโมง" color={WARN} />}
         </div>
-        <div className={css.pkgLine}>{pkgLine(pkg, tiers)}</div>
+        <div className={css.pkgLine}>{noBreak(pkgLine(pkg, tiers))}</div>
       </div>
       <div className={css.pkgRight}>
         <div className={css.price}>{bahtWhole(pkg.priceSatang)}</div>
         <GradButton label="ซื้อ" small action={onBuy} className={css.buy} />
+      </div>
+    </Panel>
+  );
+}
+
+const TOPUP_STATUS: Record<string, string> = {
+  claimed: "กำลังตรวจสอบ",
+  approved: "สำเร็จ",
+  rejected: "ไม่อนุมัติ",
+  expired: "หมดเวลา",
+};
+
+/** The status word of a top-up in the wallet's list. */
+export function topupStatusText(status: string): string {
+  return TOPUP_STATUS[status] ?? "รอการชำระเงิน";
+}
+
+/** Recent closed top-ups listed after the open ones. */
+const RECENT = 5;
+
+/** Every open top-up, then the few most recent closed ones. */
+export function listedTopups(list: readonly Topup[]): Topup[] {
+  const open = list.filter(topupOpen);
+  return [...open, ...list.filter((t) => !topupOpen(t)).slice(0, RECENT)];
+}
+
+function TopupRow({ app, tp }: { app: AppState; tp: Topup }) {
+  const open = topupOpen(tp);
+  const tone =
+    tp.status === "approved"
+      ? "var(--o-ok)"
+      : tp.status === "rejected"
+        ? "var(--o-bad)"
+        : open
+          ? "var(--o-brand-text)"
+          : "var(--o-text3)";
+  return (
+    <Panel
+      className={css.pkg}
+      padding="10px 14px"
+      action={() => void import("./topup").then((m) => m.openTopup(app, tp))}
+    >
+      <div className={css.topupRow} data-testid="topup-row" data-status={tp.status}>
+        <IconTile icon={Icons.qr} size={40} color={open ? null : tone} />
+        <div className={css.pkgMiddle}>
+          <div className={css.pkgName}>เติมเงิน {bahtWhole(tp.amountSatang)}</div>
+          <div className={css.pkgLine}>
+            รายการ #{tp.id}
+            {open && (
+              <>
+                {" · หมดเวลาใน "}
+                <Countdown seconds={secondsLeft(tp.expiresAt)} running format={mmss} />
+              </>
+            )}
+          </div>
+        </div>
+        <Pill text={topupStatusText(tp.status)} color={tone} />
       </div>
     </Panel>
   );
@@ -206,6 +269,9 @@ export function WalletTab() {
   const [message, setMessage] = useState<string | null>(null);
   const mounted = useMounted();
   const shown = () => mounted.current;
+  const feed = topupFeed(app);
+  useSyncExternalStore(feed.subscribe, feed.getVersion);
+  const topups = listedTopups(feed.list);
 
   async function topup() {
     setBusy(true);
@@ -213,6 +279,7 @@ export function WalletTab() {
     try {
       // The sheet and its QR encoder are fetched while the top-up is created.
       const [sheet, tp] = await Promise.all([import("./topup"), app.createTopup(amount)]);
+      feed.take(tp);
       if (mounted.current) void sheet.openTopup(app, tp);
     } catch (e) {
       if (mounted.current) setMessage(messageOf(e));
@@ -266,6 +333,14 @@ export function WalletTab() {
         busy={busy}
         action={() => void topup()}
       />
+      {topups.length > 0 && (
+        <>
+          <Heading title="รายการเติมเงิน" />
+          {topups.map((tp) => (
+            <TopupRow key={tp.id} app={app} tp={tp} />
+          ))}
+        </>
+      )}
 
       {mine.length > 0 && (
         <>
@@ -280,7 +355,7 @@ export function WalletTab() {
               />
               <div className={css.pkgMiddle}>
                 <div className={css.pkgName}>{p.name}</div>
-                <div className={css.pkgLine}>{myPkgLine(p)}</div>
+                <div className={css.pkgLine}>{noBreak(myPkgLine(p))}</div>
               </div>
             </Panel>
           ))}

@@ -5,4 +5,6 @@ export { HomeTab } from "./HomeTab";
 export { MachinesTab } from "./MachinesTab";
 export { MeTab } from "./MeTab";
 export { QueueBar } from "./QueueBar";
+export { openQuickTopup } from "./quickTopup";
+export { topupFeed } from "./topupFeed";
 export { WalletTab } from "./WalletTab";

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiError } from "../api";
 import { type AppState, Tier } from "../data";
 import { mountApp, settle, tidy } from "../play/testApp";
-import { connectNoteOf, estimateMin, openQueue, openRent, rentLines } from "./rent";
+import { connectNoteOf, estimateMin, openQueue, openRent, rentButtonOf, rentLines } from "./rent";
 
 const tier = (satangPerHour: number) =>
   new Tier({
@@ -28,6 +28,9 @@ describe("rent estimate", () => {
     [100, 7000, 0, 0],
     [-3500, 3500, 165, 105],
     [-100, 7000, 0, 0],
+    // a debt larger than the package time: no play time, not a negative one
+    [-1_000_000, 3500, 165, 0],
+    [-3501, 3500, 0, 0],
   ])("balance %i at %i per hour with %i package minutes gives %i", (bal, price, pkg, want) => {
     expect(estimateMin(bal, price, pkg)).toBe(want);
   });
@@ -42,11 +45,25 @@ describe("rent estimate", () => {
     expect(total).toEqual({ label: "เล่นได้ประมาณ", value: "7 ชม. 3 นาที", strong: true });
   });
 
+  test("a wallet deep in debt reads 0 นาที", () => {
+    const { total } = rentLines({ balanceSatang: -974_900, packageMin: 30 }, tier(3500));
+    expect(total.value).toBe("0 นาที");
+  });
+
   test("no package minutes: no package line", () => {
     const { lines, total } = rentLines({ balanceSatang: 7000, packageMin: 0 }, tier(7000));
     expect(lines.map((l) => l.label)).toEqual(["ราคา", "เงินในกระเป๋า"]);
     expect(total.value).toBe("1 ชม.");
   });
+});
+
+test.each([
+  [423, "rent"],
+  [1, "rent"],
+  [0, "topup"],
+  [-5, "topup"],
+])("an estimate of %i minutes makes the main button %s", (minutes, want) => {
+  expect(rentButtonOf(minutes)).toBe(want);
 });
 
 test.each([
@@ -113,6 +130,20 @@ describe("rent and queue sheets", () => {
     expect(within(sheet()).getByText("เงินในกระเป๋าไม่พอ เติมเงินก่อนเช่า")).toBeTruthy();
     expect(backend.calls).toEqual(["rent 1 orvo"]);
     expect(screen.queryByText("กำลังเตรียมเครื่อง")).toBeNull();
+  });
+
+  test("with nothing to play on, the main button tops up: it closes the sheet and opens the wallet", async () => {
+    const { backend, state } = await mountApp(null, (api) => {
+      api.me = { ...api.me, balance_satang: 50, package_min: 0 };
+    });
+    act(() => void openRent(opener(), tierOf(state, 1)));
+    expect(within(sheet()).queryByRole("button", { name: "ยืนยันการเช่า" })).toBeNull();
+    expect(sheet().textContent).toContain("เล่นได้ประมาณ0 นาที");
+    fireEvent.click(within(sheet()).getByRole("button", { name: "เติมเงิน" }));
+    await settle();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(state.tab).toBe(2);
+    expect(backend.calls).toEqual([]);
   });
 
   test("the queue sheet tells who waits and joins the queue", async () => {

@@ -1,4 +1,14 @@
-import { ActionArea, Icons, IconTile, Note, type Overlay, openSheet, Panel, push } from "../components";
+import {
+  ActionArea,
+  GradButton,
+  Icons,
+  IconTile,
+  Note,
+  type Overlay,
+  openSheet,
+  Panel,
+  push,
+} from "../components";
 import { AppScope, type AppState, baht, bahtWhole, dur, type Tier } from "../data";
 import { _Line, PlayScreen, type Shown } from "../play";
 import { WARN } from "../theme";
@@ -16,10 +26,11 @@ export function tabShown(app: AppState): Shown {
   };
 }
 
-/** Minutes the user can afford: the wallet at the tier's price plus all package minutes. */
+/** Minutes the user can afford: the wallet at the tier's price plus all package minutes, never below 0. */
 export function estimateMin(balanceSatang: number, satangPerHour: number, packageMin: number): number {
   const fromWallet = satangPerHour >= 1 ? Math.trunc((balanceSatang * 60) / satangPerHour) : 0;
-  return fromWallet + packageMin;
+  // A debt lowers the package time but cannot make it negative.
+  return Math.max(0, fromWallet + packageMin);
 }
 
 export interface LineData {
@@ -42,6 +53,11 @@ export function rentLines(
   return { lines, total: { label: "เล่นได้ประมาณ", value: dur(minutes * 60), strong: true } };
 }
 
+/** The rent sheet's main button: renting when any play time is affordable, otherwise topping up. */
+export function rentButtonOf(estimateMinutes: number): "rent" | "topup" {
+  return estimateMinutes >= 1 ? "rent" : "topup";
+}
+
 export function connectNoteOf(parsecEnabled: boolean, connect: string): string {
   if (!parsecEnabled) return "เล่นบนมือถือนี้ได้เลย หรือเล่นผ่านโปรแกรม Orvo บน PC ก็ได้";
   return connect === "parsec"
@@ -61,6 +77,7 @@ export async function openRent(opener: Shown, tier: Tier): Promise<void> {
 function RentBody({ sheet, tier, opener }: { sheet: Overlay; tier: Tier; opener: Shown }) {
   const app = AppScope.of();
   const { lines, total } = rentLines(app, tier);
+  const way = rentButtonOf(estimateMin(app.balanceSatang, tier.satangPerHour, app.packageMin));
   return (
     <div className={css.body}>
       <Panel>
@@ -82,15 +99,27 @@ function RentBody({ sheet, tier, opener }: { sheet: Overlay; tier: Tier; opener:
         color="var(--o-text2)"
         icon={Icons.controller}
       />
-      <ActionArea
-        label="ยืนยันการเช่า"
-        icon={Icons.bolt}
-        action={async () => {
-          await app.rent(tier);
-          sheet.close();
-          if (opener.open) void openPlay();
-        }}
-      />
+      {way === "rent" ? (
+        <ActionArea
+          label="ยืนยันการเช่า"
+          icon={Icons.bolt}
+          action={async () => {
+            await app.rent(tier);
+            sheet.close();
+            if (opener.open) void openPlay();
+          }}
+        />
+      ) : (
+        <GradButton
+          label="เติมเงิน"
+          icon={Icons.addCard}
+          wide
+          action={() => {
+            sheet.close();
+            app.set({ tab: 2 });
+          }}
+        />
+      )}
     </div>
   );
 }

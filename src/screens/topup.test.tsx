@@ -5,7 +5,8 @@ import { type Api, ApiError, SecureStore } from "../api";
 import { type Overlay, PlatformScope } from "../components";
 import { AppScope, AppState, Topup } from "../data";
 import { fakePlatform, MemoryStore } from "../platform";
-import { _TopupBody, POLL_MS, secondsLeft } from "./topup";
+import { _TopupBody, POLL_MS } from "./topup";
+import { secondsLeft } from "./topupFeed";
 
 const PAYLOAD = "00020101021229370016A000000677010111011300668123456785802TH530376454061003763046A4B";
 const NOW = new Date(2026, 11, 17, 20, 15).getTime();
@@ -199,6 +200,97 @@ describe("top-up sheet", () => {
     expect(screen.getByText("10:00")).toBeTruthy();
     await pass(3000);
     expect(screen.getByText("9:57")).toBeTruthy();
+  });
+});
+
+describe("top-up sheet with slow answers", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /**
+   * The shop's record of top-up 7: each check reads the status as it stands when the check is sent and
+   * answers after its delay (2.5 s unless given), as on a slow phone link.
+   */
+  function slowShop() {
+    const shop = { status: "", delays: [] as number[], claimDelay: 0 };
+    const later = <T,>(ms: number, value: T) => new Promise<T>((r) => setTimeout(() => r(value), ms));
+    const topups = vi.fn(() => later(shop.delays.shift() ?? 2500, { topups: [toJson(tp(shop.status))] }));
+    const claimTopup = vi.fn(() => {
+      shop.status = "claimed";
+      return later(shop.claimDelay, toJson(tp("claimed")));
+    });
+    return { shop, topups, claimTopup };
+  }
+  const shown = () =>
+    screen.queryByText("ชำระเงินสำเร็จ")
+      ? "approved"
+      : screen.queryByText("กำลังตรวจสอบ")
+        ? "claimed"
+        : screen.queryByText("รอการชำระเงิน")
+          ? "waiting"
+          : "?";
+
+  test("a check sent before the claim does not put the waiting status back", async () => {
+    const { topups, claimTopup } = slowShop();
+    setup({ topups, claimTopup });
+    await pass(1000);
+    fireEvent.click(button("ฉันโอนแล้ว"));
+    await pass();
+    expect(shown()).toBe("claimed");
+    const seen: string[] = [];
+    for (let t = 0; t < 8; t++) {
+      await pass(1000);
+      seen.push(shown());
+    }
+    expect(seen.every((s) => s === "claimed")).toBe(true);
+    expect(screen.queryByRole("button", { name: "ฉันโอนแล้ว" })).toBeNull();
+    expect(topups.mock.calls.length).toBeGreaterThan(1);
+  });
+
+  test("a late answer never leaves a final status", async () => {
+    const { shop, topups } = slowShop();
+    shop.status = "claimed";
+    shop.delays = [2500, 100];
+    const { state } = setup({ topups });
+    await pass(100);
+    shop.status = "approved";
+    await act(async () => state.notify());
+    await pass(200);
+    expect(shown()).toBe("approved");
+    await pass(3000);
+    expect(shown()).toBe("approved");
+  });
+
+  test("a claim answered after the shop's approval leaves the approval", async () => {
+    const { shop, topups, claimTopup } = slowShop();
+    shop.delays = [0, 100];
+    shop.claimDelay = 2500;
+    const { state } = setup({ topups, claimTopup });
+    await pass();
+    fireEvent.click(button("ฉันโอนแล้ว"));
+    await pass(100);
+    shop.status = "approved";
+    await act(async () => state.notify());
+    await pass(200);
+    expect(shown()).toBe("approved");
+    await pass(3000);
+    expect(shown()).toBe("approved");
+  });
+
+  test("a newer answer is still taken after a change", async () => {
+    const { shop, topups, claimTopup } = slowShop();
+    setup({ topups, claimTopup });
+    await pass(2500);
+    fireEvent.click(button("ฉันโอนแล้ว"));
+    await pass();
+    shop.status = "approved";
+    await pass(POLL_MS + 2500);
+    expect(shown()).toBe("approved");
   });
 });
 

@@ -1,5 +1,5 @@
 import QRCode from "qrcode";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { messageOf } from "../api";
 import {
   Countdown,
@@ -12,10 +12,13 @@ import {
   Panel,
   Pill,
   PlatformScope,
+  popAllPages,
 } from "../components";
 import { AppScope, type AppState, baht, bahtWhole, mmss, type Topup } from "../data";
 import type { Gallery } from "../platform";
+import { openShopContact } from "./MeTab";
 import css from "./topup.module.css";
+import { secondsLeft, topupFeed } from "./topupFeed";
 
 // ---- QR code: one encoding for the picture and the on-screen view ----
 
@@ -233,10 +236,6 @@ export const POLL_MS = 5000;
 const SAVE_FAILED = "บันทึกรูปไม่สำเร็จ ลองแคปหน้าจอแทน";
 
 /** Whole seconds from now until the expiry, never below 0; 0 without one. */
-export function secondsLeft(expiresAt: Date | null, now = Date.now()): number {
-  if (!expiresAt) return 0;
-  return Math.max(0, Math.trunc((expiresAt.getTime() - now) / 1000));
-}
 
 /** Asks for the gallery when needed, then saves the picture whatever the answer. */
 export async function saveQr(gallery: Gallery, tp: Topup): Promise<void> {
@@ -262,25 +261,50 @@ function _Steps() {
   );
 }
 
-function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: Overlay }) {
+function TopupBody({
+  app,
+  first,
+  sheet,
+  inGame = false,
+}: {
+  app: AppState;
+  first: Topup;
+  sheet: Overlay;
+  inGame?: boolean;
+}) {
   AppScope.of(); // a rebuild on every notification also recomputes the countdown from the clock
-  const { gallery } = PlatformScope.of();
+  const platform = PlatformScope.of();
+  const { gallery } = platform;
   const [tp, setTp] = useState(first);
   const [claiming, setClaiming] = useState(false);
   const [saved, setSaved] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const shown = useRef(tp);
   shown.current = tp;
+  // Checks are numbered as they are sent; an answer to a check sent before the last accepted change is
+  // older than what is shown, and a final status is never replaced.
+  const sent = useRef(0);
+  const floor = useRef(0);
+  const accept = useCallback(
+    (next: Topup) => {
+      if (!sheet.open || FINAL.has(shown.current.status)) return;
+      floor.current = sent.current;
+      shown.current = next;
+      setTp(next);
+    },
+    [sheet],
+  );
 
   useEffect(() => {
     const check = async () => {
       const cur = shown.current;
       if (!sheet.open || FINAL.has(cur.status)) return;
+      const ticket = ++sent.current;
       try {
         const fresh = await app.topupById(cur.id);
-        if (fresh && sheet.open && fresh.status !== shown.current.status) {
-          shown.current = fresh;
-          setTp(fresh);
+        if (fresh && ticket > floor.current && fresh.status !== shown.current.status) {
+          accept(fresh);
+          topupFeed(app).take(fresh);
         }
       } catch {
         // the next tick tries again
@@ -299,17 +323,15 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
       sheet.signal.removeEventListener("abort", stop);
       stop();
     };
-  }, [app, sheet]);
+  }, [app, sheet, accept]);
 
   async function claim() {
     setClaiming(true);
     setMessage(null);
     try {
       const next = await app.claimTopup(shown.current.id);
-      if (sheet.open) {
-        shown.current = next;
-        setTp(next);
-      }
+      topupFeed(app).take(next);
+      accept(next);
     } catch (e) {
       if (sheet.open) setMessage(messageOf(e));
     } finally {
@@ -336,15 +358,21 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
           <div className={css.doneTitle}>ชำระเงินสำเร็จ</div>
           <div className={css.doneText}>เพิ่ม {baht(tp.amountSatang)} เข้ากระเป๋าแล้ว</div>
         </div>
-        <GradButton
-          label="เช่าเครื่องเลย"
-          icon={Icons.gamepad}
-          wide
-          action={() => {
-            sheet.close();
-            app.set({ tab: 1 });
-          }}
-        />
+        {inGame ? (
+          <GradButton label="เล่นต่อ" icon={Icons.gamepad} wide action={() => sheet.close()} />
+        ) : (
+          <GradButton
+            label="เช่าเครื่องเลย"
+            icon={Icons.gamepad}
+            wide
+            action={() => {
+              sheet.close();
+              // from the play screen of an ended lease too: the machines tab itself, not under a page
+              popAllPages();
+              app.set({ tab: 1 });
+            }}
+          />
+        )}
       </div>
     );
   }
@@ -361,6 +389,14 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
           color="var(--o-bad)"
           icon={Icons.error}
         />
+        {tp.status === "rejected" && (
+          <GradButton
+            label="ติดต่อร้าน"
+            icon={Icons.forum}
+            wide
+            action={() => void openShopContact(app, platform, () => sheet.open)}
+          />
+        )}
         <GhostButton label="ปิด" wide action={() => sheet.close()} />
       </div>
     );
@@ -418,9 +454,9 @@ function TopupBody({ app, first, sheet }: { app: AppState; first: Topup; sheet: 
 export { TopupBody as _TopupBody };
 
 /** The PromptPay sheet of one top-up request; settles when it closes. */
-export async function openTopup(app: AppState, tp: Topup): Promise<void> {
+export async function openTopup(app: AppState, tp: Topup, opts: { inGame?: boolean } = {}): Promise<void> {
   await openSheet(
-    (sheet) => <TopupBody app={app} first={tp} sheet={sheet} />,
+    (sheet) => <TopupBody app={app} first={tp} sheet={sheet} inGame={opts.inGame} />,
     `เติมเงิน ${bahtWhole(tp.amountSatang)}`,
     {
       fields: true,

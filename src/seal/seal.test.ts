@@ -91,6 +91,26 @@ describe("sealTo", () => {
     expect(() => rng!.randomData(1)).toThrow(/wiped/);
   });
 
+  it("takes the ephemeral key and then the nonce from the generator, not from the platform's source", () => {
+    const seed = new Uint8Array(32).fill(5);
+    // The platform's source is only the curve library's blinding here; make it plainly different.
+    const spy = vi.spyOn(crypto, "getRandomValues").mockImplementation(<T>(b: T) => {
+      (b as Uint8Array).fill(0xee);
+      return b;
+    });
+    try {
+      const box = sealTo(m.pub, aad, utf8.encode("pw"), () => new Fortuna(seed));
+      const same = new Fortuna(seed);
+      const d = BigInt(`0x${Buffer.from(same.randomData(32)).toString("hex")}`);
+      const e = _curve().G.multiply(d).toAffine();
+      expect(box.subarray(1, 65)).toEqual(Uint8Array.from([..._be32(e.x), ..._be32(e.y)]));
+      expect(box.subarray(65, 77)).toEqual(same.randomData(12));
+      expect(open(m, aad, box).toString()).toBe("pw");
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it("redraws the ephemeral scalar while it is 0 or not below n", () => {
     const draws = [new Uint8Array(32).fill(0xff), _be32(_curve().n), new Uint8Array(32), _be32(1n)];
     const rng: Generator = {

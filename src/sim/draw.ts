@@ -99,8 +99,8 @@ const PAD_BITS: [number, string][] = [
   [0x8000, "Y"],
   [0x0100, "LB"],
   [0x0200, "RB"],
-  [0x0010, "≡"],
-  [0x0020, "⧉"],
+  [0x0010, "Menu"],
+  [0x0020, "View"],
   [0x0040, "L3"],
   [0x0080, "R3"],
   [0x0400, "Guide"],
@@ -147,8 +147,8 @@ export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras)
     g.textAlign = "left";
   }
 
-  if (hit(LAYOUT.gameIcon)) icon(g, px(LAYOUT.gameIcon), "🎮", "Game", unit);
-  if (hit(LAYOUT.copyIcon)) icon(g, px(LAYOUT.copyIcon), "📋", "Copy", unit);
+  if (hit(LAYOUT.gameIcon)) icon(g, px(LAYOUT.gameIcon), padShape, "Game", unit);
+  if (hit(LAYOUT.copyIcon)) icon(g, px(LAYOUT.copyIcon), clipShape, "Copy", unit);
 
   if (hit(LAYOUT.notepad)) {
     // Notepad: what was typed.
@@ -270,13 +270,37 @@ export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras)
   g.restore();
 }
 
-function icon(g: Paint, [x, y, w, h]: readonly number[], glyph: string, label: string, unit: number) {
+// Drawn, not typed: a phone's fonts may have no emoji, and a missing glyph paints as an empty box.
+type Shape = (g: Paint, cx: number, cy: number, s: number) => void;
+
+const padShape: Shape = (g, cx, cy, s) => {
+  g.fillRect(cx - s * 0.5, cy - s * 0.22, s, s * 0.44);
+  g.beginPath();
+  g.arc(cx - s * 0.5, cy, s * 0.22, 0, Math.PI * 2);
+  g.arc(cx + s * 0.5, cy, s * 0.22, 0, Math.PI * 2);
+  g.fill();
+  g.fillStyle = "#1f2937";
+  g.fillRect(cx - s * 0.42, cy - s * 0.04, s * 0.24, s * 0.08);
+  g.fillRect(cx - s * 0.34, cy - s * 0.12, s * 0.08, s * 0.24);
+  g.beginPath();
+  g.arc(cx + s * 0.34, cy, s * 0.07, 0, Math.PI * 2);
+  g.fill();
+};
+
+const clipShape: Shape = (g, cx, cy, s) => {
+  g.fillRect(cx - s * 0.32, cy - s * 0.4, s * 0.64, s * 0.8);
+  g.fillStyle = "#1f2937";
+  g.fillRect(cx - s * 0.14, cy - s * 0.46, s * 0.28, s * 0.12);
+  for (const dy of [-0.12, 0.04, 0.2]) g.fillRect(cx - s * 0.2, cy + s * dy, s * 0.4, s * 0.05);
+};
+
+function icon(g: Paint, [x, y, w, h]: readonly number[], shape: Shape, label: string, unit: number) {
   g.fillStyle = "rgba(255,255,255,0.10)";
   g.fillRect(x!, y!, w!, h!);
-  g.textAlign = "center";
-  g.font = `${Math.round(48 * unit)}px ${FONT}`;
   g.fillStyle = "#ffffff";
-  g.fillText(glyph, x! + w! / 2, y! + h! * 0.12);
+  shape(g, x! + w! / 2, y! + h! * 0.32, 48 * unit);
+  g.fillStyle = "#ffffff";
+  g.textAlign = "center";
   g.font = `${Math.round(22 * unit)}px ${FONT}`;
   g.fillText(label, x! + w! / 2, y! + h! * 0.68);
   g.textAlign = "left";

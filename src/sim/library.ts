@@ -1,8 +1,7 @@
-// The simulated "libzell.so": the whole ABI over a simulated PC, for development and tests until a real
-// engine is present.
-import type { ConnectArgs, Handle, NativeLibrary, Ptr, ZellApi } from "../platform";
+// The simulated "libzell.so": the whole ABI over a simulated PC, for development and tests.
+import type { ConnectArgs, Handle, Ptr, StreamEngine, ZellApi } from "../platform/abi";
+import { LibraryHeap } from "../platform/heap";
 import { arrowRect, changedRegions, drawPc, type SimCanvas } from "./draw";
-import { SimHeap } from "./heap";
 import { LAYOUT, type PadState, type Received, SimPc } from "./pc";
 import {
   CONNECTING,
@@ -22,6 +21,8 @@ export interface SimSurfaces {
 
 export interface SimOptions {
   surfaces?: SimSurfaces;
+  /** The heap to allocate in, when the library shares one with another engine. */
+  heap?: LibraryHeap;
   fetch?: typeof fetch;
   now?: () => number;
 }
@@ -100,10 +101,8 @@ export interface SimHandle {
   readonly logDir: string | null;
 }
 
-export interface SimLibrary extends NativeLibrary {
+export interface SimLibrary extends StreamEngine {
   readonly handle: SimHandle;
-  /** Relative motion of a mouse the host has captured, for the session whose picture is shown. */
-  hostMouseRel(dx: number, dy: number): void;
 }
 
 /** Runs `f` on the next display frame (a short timer where there is no display); returns the cancel. */
@@ -117,7 +116,7 @@ function nextFrame(f: () => void): () => void {
 }
 
 export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
-  const heap = new SimHeap();
+  const heap = opts.heap ?? new LibraryHeap();
   const config = defaultConfig();
   const now = opts.now ?? (() => Date.now());
   const doFetch = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));

@@ -246,9 +246,18 @@ export class SimPc {
 
   mouseAbs(x: number, y: number) {
     this.received.mouseAbs = { x, y };
-    this.px = clamp16(x);
-    this.py = clamp16(y);
+    if (this.game) this.centre();
+    else {
+      this.px = clamp16(x);
+      this.py = clamp16(y);
+    }
     this.moved();
+  }
+
+  /** Games put the hidden pointer back in the middle after every move, as real ones do. */
+  private centre() {
+    this.px = 32768;
+    this.py = 32768;
   }
 
   mouseRel(dx: number, dy: number) {
@@ -271,7 +280,7 @@ export class SimPc {
   button(button: number, down: boolean, position: number) {
     keep(this.received.buttons, { button, down, position });
     if (button < 0 || button > 4) return;
-    if (position >= 0) {
+    if (position >= 0 && !this.game) {
       this.px = (position >>> 16) & 0xffff;
       this.py = position & 0xffff;
     }
@@ -284,7 +293,7 @@ export class SimPc {
     this.lastClick = { x, y, at: this.now() };
     if (this.securityScreen) this.securityScreen = false;
     else if (this.game) this.gameShots++;
-    else if (inside(LAYOUT.gameIcon, x, y)) this.game = true;
+    else if (inside(LAYOUT.gameIcon, x, y)) this.openGame(true);
     else if (inside(LAYOUT.copyIcon, x, y))
       this.copy(`คัดลอกจาก PC ${new Date(this.now()).toLocaleTimeString("th-TH")}`);
   }
@@ -326,6 +335,7 @@ export class SimPc {
 
   openGame(open: boolean) {
     this.game = open;
+    if (open) this.centre();
     this.changed();
   }
 }

@@ -1,6 +1,6 @@
-import type { ConnectArgs } from "../platform";
 // One simulated connection to a PC: checks the lease credentials, connects after a delay, reports to the
 // development backend's relay while it runs, and turns ABI calls into changes on the PC.
+import type { ConnectArgs } from "../platform/abi";
 import { verifyLeaseToken } from "./leaseToken";
 import type { SimPc } from "./pc";
 

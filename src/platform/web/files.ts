@@ -1,7 +1,8 @@
 // The app's files directory on the web: the Origin Private File System, with a localStorage stand-in for
 // browsers that cannot write OPFS files from the page.
 import { checkName } from "../fileName";
-import type { FilesDir } from "../types";
+import type { DebugLog, FilesDir } from "../types";
+import { FallbackFiles } from "./fallback";
 
 function named(e: unknown, ...names: string[]): boolean {
   return typeof e === "object" && e !== null && names.includes((e as { name?: string }).name ?? "");
@@ -28,6 +29,11 @@ export class OpfsFiles implements FilesDir {
       });
     }
     return this.rootDir;
+  }
+
+  /** Fails when the browser refuses this site its private files. */
+  async probe(): Promise<void> {
+    await this.root();
   }
 
   private async handle(name: string, create: boolean): Promise<FileSystemFileHandle | null> {
@@ -92,6 +98,13 @@ export class LocalStorageFiles implements FilesDir {
     private readonly prefix = "orvo-file:",
   ) {}
 
+  /** Fails when the browser refuses local storage or lets nothing be written to it. */
+  async probe(): Promise<void> {
+    const key = `${this.prefix}probe`;
+    this.storage.setItem(key, "1");
+    this.storage.removeItem(key);
+  }
+
   async readText(name: string) {
     return this.storage.getItem(this.prefix + checkName(name));
   }
@@ -113,12 +126,12 @@ export class LocalStorageFiles implements FilesDir {
   }
 }
 
-/** The best files directory this browser offers. */
-export function webFiles(): FilesDir {
+/** The best files directory this browser offers; memory when it offers none. */
+export function webFiles(debug: DebugLog): FilesDir {
   const canOpfs =
     typeof navigator !== "undefined" &&
     typeof navigator.storage?.getDirectory === "function" &&
     typeof FileSystemFileHandle !== "undefined" &&
     typeof FileSystemFileHandle.prototype.createWritable === "function";
-  return canOpfs ? new OpfsFiles() : new LocalStorageFiles();
+  return new FallbackFiles(() => (canOpfs ? new OpfsFiles() : new LocalStorageFiles()), debug);
 }

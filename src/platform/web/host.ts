@@ -1,5 +1,6 @@
 // The host side of the channels "orvo/native" and "orvo/apps", answered with browser APIs.
-import type { FilesDir, MethodChannel, MethodHandler, NativeLibrary } from "../types";
+import type { NativeLibrary } from "../abi";
+import type { FilesDir, MethodChannel, MethodHandler } from "../types";
 import type { TextureRegistry } from "./texture";
 
 /** What the host knows of the streaming library: the opened library, and its captured-mouse input. */

@@ -1,5 +1,7 @@
+import type { EngineFactory } from "../abi";
 import type { Platform } from "../types";
 import { webClipboard, webDebug, webDisplay, webHaptics, webSystemBars, webUrls } from "./basic";
+import { FallbackStore } from "./fallback";
 import { webFiles } from "./files";
 import { webGallery } from "./gallery";
 import { WebHost } from "./host";
@@ -7,15 +9,18 @@ import { webLibrary } from "./library";
 import { PageLifecycle } from "./lifecycle";
 import { PageNetwork } from "./network";
 import { IndexedDbSecureStorage } from "./storage";
+import { WebTabs } from "./tabs";
 import { textures } from "./texture";
 
-export function webPlatform(): Platform {
-  const files = webFiles();
-  const library = webLibrary(textures);
+/** The browser's platform, around the streaming engine the composition root chose. */
+export function webPlatform(engine: EngineFactory): Platform {
+  const files = webFiles(webDebug);
+  const library = webLibrary(textures, engine);
   const host = new WebHost({ files, textures, library: library.link });
   return {
-    storage: new IndexedDbSecureStorage(),
+    storage: new FallbackStore(() => new IndexedDbSecureStorage(), webDebug),
     files,
+    tabs: new WebTabs({ debug: webDebug }),
     channel: (name) => host.channel(name),
     loadLibrary: library.load,
     clipboard: webClipboard,

@@ -79,6 +79,12 @@ export class IndexedDbSecureStorage implements KeyValueStore {
     return this.key;
   }
 
+  /** Fails when the browser refuses this site its database or its key (site data blocked). */
+  async probe(): Promise<void> {
+    await this.open();
+    await this.cryptoKey();
+  }
+
   async read(name: string): Promise<string | null> {
     const db = await this.open();
     const sealed = (await req(db.transaction(VALUES).objectStore(VALUES).get(name))) as Sealed | undefined;

@@ -74,7 +74,7 @@ describe("buttons", () => {
     ["left", 0x0004, "", null],
     ["right", 0x0008, "", null],
     ["menu", 0x0010, "≡", "255 255 255"],
-    ["view", 0x0020, "⧉", "255 255 255"],
+    ["view", 0x0020, "", "255 255 255"],
     ["l3", 0x0040, "L3", "255 255 255"],
     ["r3", 0x0080, "R3", "255 255 255"],
     ["lb", 0x0100, "LB", null],
@@ -88,6 +88,8 @@ describe("buttons", () => {
     const { platform, sent, el, down, up } = setup();
     const face = el(name).firstElementChild as HTMLElement;
     expect(face.textContent).toBe(label);
+    // What has no text draws an icon, never a glyph a phone's fonts may lack.
+    expect(face.querySelector("svg") !== null).toBe(label === "");
     if (color) expect(face.style.getPropertyValue("--c")).toBe(color);
     expect(face.hasAttribute("data-pressed")).toBe(false);
     down(name, 1);

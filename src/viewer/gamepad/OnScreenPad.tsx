@@ -13,9 +13,11 @@ import {
   MdKeyboardArrowLeft,
   MdKeyboardArrowRight,
   MdKeyboardArrowUp,
+  MdOutlineFilterNone,
 } from "react-icons/md";
 import { PlatformScope, useElementSize } from "../../components";
 import type { Haptics } from "../../platform";
+import { tapTarget } from "../base/tapTarget";
 import { Native } from "../native";
 import css from "./OnScreenPad.module.css";
 import {
@@ -107,6 +109,7 @@ const _Hold = function Hold(props: {
   };
   return (
     <div
+      ref={tapTarget}
       className={css.control}
       style={place(props.box)}
       data-testid={`pad-${props.name}`}
@@ -157,6 +160,7 @@ const _Stick = memo(function Stick(props: { box: Box; name: string; onChange: (v
   const k = 0.4 * d;
   return (
     <div
+      ref={tapTarget}
       className={css.control}
       style={place(props.box)}
       data-testid={`pad-${props.name}`}
@@ -208,17 +212,19 @@ const GREEN = "74 222 128";
 const BLUE = "96 165 250";
 const RED = "248 113 113";
 
-const ROUND: Record<RoundName, { label: string; bit: number; color?: string; fs?: number }> = {
-  l3: { label: "L3", bit: PadBit.l3, fs: 12 },
-  r3: { label: "R3", bit: PadBit.r3, fs: 12 },
-  y: { label: "Y", bit: PadBit.y, color: YELLOW },
-  a: { label: "A", bit: PadBit.a, color: GREEN },
-  x: { label: "X", bit: PadBit.x, color: BLUE },
-  b: { label: "B", bit: PadBit.b, color: RED },
-  view: { label: "⧉", bit: PadBit.view, fs: 16 },
-  guide: { label: "X", bit: PadBit.guide, color: GREEN, fs: 14 },
-  menu: { label: "≡", bit: PadBit.menu },
-};
+// "⧉" is missing from many phones' fonts and shows as an empty box: the view button draws an icon.
+const ROUND: Record<RoundName, { label: string; icon?: IconType; bit: number; color?: string; fs?: number }> =
+  {
+    l3: { label: "L3", bit: PadBit.l3, fs: 12 },
+    r3: { label: "R3", bit: PadBit.r3, fs: 12 },
+    y: { label: "Y", bit: PadBit.y, color: YELLOW },
+    a: { label: "A", bit: PadBit.a, color: GREEN },
+    x: { label: "X", bit: PadBit.x, color: BLUE },
+    b: { label: "B", bit: PadBit.b, color: RED },
+    view: { label: "", icon: MdOutlineFilterNone, bit: PadBit.view, fs: 16 },
+    guide: { label: "X", bit: PadBit.guide, color: GREEN, fs: 14 },
+    menu: { label: "≡", bit: PadBit.menu },
+  };
 
 const ARMS: { name: "up" | "down" | "left" | "right"; icon: IconType }[] = [
   { name: "up", icon: MdKeyboardArrowUp },
@@ -261,7 +267,7 @@ export const OnScreenPad = memo(function OnScreenPad({ index, size: given }: OnS
     <_Hold box={box} name={name} onChange={(p) => core.trigger(left, p)} build={(p) => pill(label, p)} />
   );
   const btn = (name: RoundName) => {
-    const { label, bit, color = WHITE, fs = 18 } = ROUND[name];
+    const { label, icon: Icon, bit, color = WHITE, fs = 18 } = ROUND[name];
     return (
       <_Hold
         key={name}
@@ -274,7 +280,7 @@ export const OnScreenPad = memo(function OnScreenPad({ index, size: given }: OnS
             data-pressed={p || undefined}
             style={{ "--c": color, "--fs": `${fs}px` } as CSSProperties}
           >
-            {label}
+            {Icon ? <Icon size={fs} aria-hidden /> : label}
           </div>
         )}
       />

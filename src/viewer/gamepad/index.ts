@@ -1,2 +1,2 @@
 export { OnScreenPad, type OnScreenPadProps } from "./OnScreenPad";
-export { PadBit } from "./pad";
+export { PadBit, padLayout } from "./pad";

@@ -1,5 +1,6 @@
 import { Fragment, memo, type PointerEvent, useEffect, useReducer, useRef, useState } from "react";
 import { PlatformScope, useElementSize } from "../../components";
+import { tapTarget } from "../base/tapTarget";
 import type { HudControl, HudLayout } from "../store";
 import { _face, _stickFace } from "./face";
 import css from "./KeyHud.module.css";
@@ -118,6 +119,7 @@ const _Live = memo(function Live(props: {
   const up = (e: PointerEvent<HTMLElement>) => h.up(e.pointerId);
   return (
     <div
+      ref={tapTarget}
       className={css.control}
       data-testid="hud-control"
       data-type={c.type}

@@ -214,6 +214,20 @@ describe("camera", () => {
     expect(log).toEqual(["mouseRel(1,-1)", "mouseRel(20,0)"]);
   });
 
+  test("what is left after a send carries on too: eight moves of 0.375 px with look 2 send 6 in all", () => {
+    const { l, log } = live({ type: "camera" }, 2);
+    l.camDown(1, { x: 0, y: 0 });
+    for (let i = 1; i <= 8; i++) l.camMove(1, { x: 0.375 * i, y: -0.375 * i });
+    const sum: [number, number] = [0, 0];
+    for (const line of log) {
+      const m = /^mouseRel\((-?\d+),(-?\d+)\)$/.exec(line);
+      expect(m).not.toBeNull();
+      sum[0] += Number(m![1]);
+      sum[1] += Number(m![2]);
+    }
+    expect(sum).toEqual([6, -6]);
+  });
+
   test("only the first finger drives it; lifting sends nothing", () => {
     const { l, log, redraws } = live({ type: "camera" }, 1);
     l.camDown(1, { x: 0, y: 0 });

@@ -1,5 +1,6 @@
 // A stand-in library for the binding's tests: records every call, every free (with the bytes freed),
-// and keeps the live allocations so a test can see leaks and leftover secrets.
+// and keeps the live allocations so a test can see leaks and leftover secrets. Reads go through the
+// live allocations only, so a binding that frees an argument before the call fails its test.
 import type { NativeLibrary, ZellName } from "../../platform";
 
 type Fn = (...args: number[]) => number;
@@ -65,13 +66,24 @@ export class RecordingLibrary implements NativeLibrary {
     return this.calls.filter((c) => c.name === name).map((c) => c.args);
   }
 
+  /** The end of the live allocation holding `ptr..ptr+len`; a read of freed or foreign memory throws. */
+  private liveEnd(ptr: number, len: number): number {
+    for (const [start, size] of this.live) {
+      if (ptr >= start && ptr + len <= start + size) return start + size;
+    }
+    throw new Error(`read of ${len} bytes at ${ptr}, outside every live allocation`);
+  }
+
   bytes(ptr: number, len: number): Uint8Array {
+    this.liveEnd(ptr, len);
     return this.heap.slice(ptr, ptr + len);
   }
 
+  /** A NUL-terminated text inside one live allocation. */
   text(ptr: number): string {
-    const end = this.heap.indexOf(0, ptr);
-    return new TextDecoder().decode(this.heap.subarray(ptr, end));
+    const end = this.heap.subarray(ptr, this.liveEnd(ptr, 1)).indexOf(0);
+    if (end < 0) throw new Error(`text at ${ptr} runs past its allocation`);
+    return new TextDecoder().decode(this.heap.subarray(ptr, ptr + end));
   }
 
   /** A library-owned copy of the bytes plus a NUL, as `zell_clip_take` returns it. */

@@ -19,11 +19,12 @@ import { SessionPage, secondsLeft } from "./SessionPage";
 
 const NOTE = "ปิดหน้าจอเล่นเท่านั้น ยังไม่คืนเครื่อง กลับมาเล่นต่อได้จากหน้าแรก";
 
-function setup({ fill = false } = {}) {
+function setup({ fill = false, hud = false } = {}) {
   const platform = fakePlatform();
   platform.channels["orvo/native"].host = (m) => (m === "createTexture" ? 3 : null);
   const store = new Store(platform.files, new RecordingLog());
   store.settings.fill = fill;
+  store.hudShown = hud;
   const history = new FakeHistory();
   const back = new BackStack(history, history.events);
   const stack = new PageStack(() => back);
@@ -114,6 +115,18 @@ describe("the session page", () => {
     expect(screen.getByText("time chip")).toBeTruthy();
     await advance(500);
     expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  test.each([
+    ["no on-screen controls: the chip keeps its place and its taps", false, ["8px", "40px", false]],
+    // Every box here measures 800×400, so no place is clear of the controls.
+    ["controls leave no room: the chip lets their touches through", true, ["8px", "40px", true]],
+  ])("%s", async (_, hud, want) => {
+    setup({ hud });
+    await advance(500);
+    const slot = screen.getByTestId("session-overlay");
+    expect(screen.queryAllByTestId("hud-control").length > 0).toBe(hud);
+    expect([slot.style.top, slot.style.right, slot.hasAttribute("data-yields")]).toEqual(want);
   });
 
   test("a lost connection shows the seconds left; disconnect closes the page and the session", async () => {

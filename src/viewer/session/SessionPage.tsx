@@ -12,28 +12,15 @@ import {
 import { TextureView } from "../../platform";
 import { altTabStream, toast } from "../base";
 import type { Store } from "../store";
+import { chipPlace } from "./clearOfControls";
 import { shownRect } from "./geometry";
 import { inputLayers } from "./input";
+import type { SessionLayer, SessionLayers } from "./layers";
 import { menuLayers } from "./menu";
 import { overlayLayers } from "./overlays";
 import css from "./SessionPage.module.css";
-import { _SessionPageState, type SessionEnv, type SessionPageArgs } from "./state";
-
-/** Layers that later parts of the page draw, bottom to top, between the ones the page draws itself. */
-export type SessionLayer =
-  | "touch"
-  | "statsBar"
-  | "badge"
-  | "banner"
-  | "pad"
-  | "hud"
-  | "editor"
-  | "menuButton"
-  | "menu"
-  | "keyboard"
-  | "keyBar";
-
-export type SessionLayers = Partial<Record<SessionLayer, (page: _SessionPageState) => ReactNode>>;
+import type { SessionEnv, SessionPageArgs } from "./sessionEnv";
+import { _SessionPageState } from "./state";
 
 export interface SessionPageProps extends SessionPageArgs {
   /** Drawn over the picture, 8 from the top and 40 from the right, while the menu and the editor are closed. */
@@ -44,6 +31,8 @@ export interface SessionPageProps extends SessionPageArgs {
   layers?: SessionLayers;
   /** The back stack the page guards; the app's own by default. */
   back?: () => BackStack;
+  /** Shows why the session ended; the page's own dialog by default. */
+  endDialog?: (message: string) => Promise<unknown>;
 }
 
 /** The end dialog: settles when it closes, by its button or otherwise. */
@@ -92,7 +81,7 @@ export function SessionPage(props: SessionPageProps) {
       toast: (text) => {
         if (root.current) toast(root.current, text);
       },
-      endDialog: openEndDialog,
+      endDialog: props.endDialog ?? openEndDialog,
       confirmLeave,
       closePage: () => page.pop(),
     };
@@ -158,11 +147,28 @@ export function SessionPage(props: SessionPageProps) {
       {layer("pad")}
       {layer("hud")}
       {layer("editor")}
-      {!st.menuOpen && !st.hudEditing && <div className={css.overlay}>{overlay}</div>}
+      {!st.menuOpen && !st.hudEditing && <OverlaySlot st={st}>{overlay}</OverlaySlot>}
       {layer("menuButton")}
       {layer("menu")}
       {layer("keyboard")}
       {layer("keyBar")}
+    </div>
+  );
+}
+
+/** The play flow's overlay, kept clear of the on-screen controls, or letting their touches through. */
+function OverlaySlot({ st, children }: { st: _SessionPageState; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const place = chipPlace(st, useElementSize(ref));
+  return (
+    <div
+      ref={ref}
+      className={css.overlay}
+      style={{ top: place.top, right: place.right }}
+      data-yields={place.yields || undefined}
+      data-testid="session-overlay"
+    >
+      {children}
     </div>
   );
 }

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { PlatformScope } from "../../components";
-import { inputPage } from "./inputFakes";
 import { packPosition } from "./pointer";
+import { inputPage } from "./sessionFixture";
 import { TouchArea } from "./TouchArea";
 
 function setup(touch = 0) {

@@ -1,5 +1,6 @@
 // A scripted stand-in for a native session, for the page's tests: answers what the test sets and logs
-// every call it receives, in order, into a log the test may share with other fakes.
+// every call it receives, in order, into a log the test may share with other fakes. What input sends
+// (pointer, wheel, keys and text) also goes, alone, into `sent`.
 import { type PicturePoint, type Session, SessionInfo, Stats } from "../native";
 
 export class FakeSession {
@@ -16,6 +17,8 @@ export class FakeSession {
   clip: string[] = [];
   closed = false;
   attachCalls = 0;
+  /** Only what input sends, in order. */
+  readonly sent: string[] = [];
 
   constructor(
     readonly name: string,
@@ -61,12 +64,28 @@ export class FakeSession {
   }
   key(code: number, down: boolean) {
     this.rec(`key(${code},${down})`);
+    if (!this.closed) this.sent.push(`key(${code},${down ? "down" : "up"})`);
   }
-  button(b: number, down: boolean) {
+  button(b: number, down: boolean, position = -1) {
     this.rec(`button(${b},${down})`);
+    this.sent.push(`button(${b},${down ? "down" : "up"},${position})`);
   }
   mouseAbs(x: number, y: number) {
     this.rec(`mouseAbs(${x},${y})`);
+    this.sent.push(`abs(${x},${y})`);
+  }
+  mouseRel(dx: number, dy: number) {
+    this.sent.push(`rel(${dx},${dy})`);
+  }
+  wheel(amount: number, { horizontal = false }: { horizontal?: boolean } = {}) {
+    this.sent.push(`wheel(${amount}${horizontal ? ",h" : ""})`);
+  }
+  text(text: string) {
+    if (this.closed || text === "") return;
+    this.sent.push(`text(${text})`);
+  }
+  setMaxKbps(kbps: number) {
+    this.rec(`setMaxKbps(${kbps})`);
   }
   setMic(on: boolean) {
     this.rec(`setMic(${on})`);

@@ -1,2 +1,3 @@
-export { type SessionLayer, type SessionLayers, SessionPage, type SessionPageProps } from "./SessionPage";
-export type { EndSignal, SessionPageArgs } from "./state";
+export type { SessionLayer, SessionLayers } from "./layers";
+export { openEndDialog, SessionPage, type SessionPageProps } from "./SessionPage";
+export type { EndSignal, SessionPageArgs } from "./sessionEnv";

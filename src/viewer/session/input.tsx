@@ -1,5 +1,5 @@
 import { KeyBar, KeyboardField } from "./keyboard";
-import type { SessionLayers } from "./SessionPage";
+import type { SessionLayers } from "./layers";
 import { TouchArea } from "./TouchArea";
 
 /** Touch, mouse and keyboard input: the page's touch area, hidden keyboard field and key bar. */

@@ -11,7 +11,18 @@ import {
   type Typing,
   typed,
 } from "../keys";
-import type { _SessionPageState } from "./state";
+import type { Session, SessionInfo } from "../native";
+
+/** What keyboard input uses of the page. */
+export interface KeyPage {
+  /** The current session; a reconnect replaces it. */
+  readonly s: Session;
+  readonly info: SessionInfo;
+  /** Modifier keys latched by the key bar. */
+  readonly latched: Set<number>;
+  readonly backHandlers: (() => boolean)[];
+  notify(): void;
+}
 
 /** The phone's keyboard (through a hidden field), the key bar and hardware keys, typed into the PC. */
 export class _KeyboardInput {
@@ -23,10 +34,12 @@ export class _KeyboardInput {
   field: HTMLTextAreaElement | null = null;
   /** What takes hardware keys while the field does not have the focus. */
   pageFocus: HTMLElement | null = null;
+  /** The phone keyboard is composing a word in the field; it owns the field until it commits. */
+  composing = false;
   /** Hardware keys pressed and not yet released, so that none stays down on the PC. */
   private readonly held = new Set<number>();
 
-  constructor(readonly page: _SessionPageState) {
+  constructor(readonly page: KeyPage) {
     // Back with the keyboard shown hides it instead of asking to disconnect.
     page.backHandlers.push(() => {
       if (!this.shown) return false;
@@ -59,17 +72,32 @@ export class _KeyboardInput {
     this.run(r.sends, r.latched);
   }
 
-  /** A change of the hidden field's text: deletions become Backspace, insertions typed text. */
-  onKbChanged(text: string): void {
+  /**
+   * A change of the hidden field's text: deletions become Backspace, insertions typed text. Nothing is
+   * sent while a composition is open: its text is only a proposal the keyboard keeps replacing.
+   */
+  onKbChanged(text: string, composing = false): void {
+    if (composing || this.composing) return;
     const r = kbChanged(text, this.page.latched, this.textOk);
     this.run(r.sends, r.latched);
     this.reset();
   }
 
+  compositionStart(): void {
+    this.composing = true;
+  }
+
+  /** The composition is committed (or dropped): what the field now holds goes once. */
+  compositionEnd(text: string): void {
+    this.composing = false;
+    this.onKbChanged(text);
+  }
+
   /** The hidden field back to its two sentinels with the cursor after them. */
   reset(): void {
     const f = this.field;
-    if (!f) return;
+    // Resetting under an open composition makes the keyboard type its word again.
+    if (!f || this.composing) return;
     if (f.value !== KB_FIELD) f.value = KB_FIELD;
     try {
       f.setSelectionRange(KB_CURSOR, KB_CURSOR);
@@ -109,9 +137,11 @@ export class _KeyboardInput {
    * A hardware key event; true when it went to the PC. Latches neither apply nor clear. Away from the page
    * (a dialog has the focus) only the release of a key the PC holds down still goes.
    */
-  onKey(e: Pick<KeyboardEvent, "type" | "code">, onPage = true): boolean {
+  onKey(e: Pick<KeyboardEvent, "type" | "code"> & { isComposing?: boolean }, onPage = true): boolean {
     const k = hardwareKey(e);
     if (k === null) return false;
+    // Keys pressed inside a composition edit the composition; only a key the PC holds is still let go.
+    if ((this.composing || e.isComposing === true) && (k.down || !this.held.has(k.code))) return false;
     if (!onPage && (k.down || !this.held.has(k.code))) return false;
     this.page.s.key(k.code, k.down);
     if (k.down) this.held.add(k.code);
@@ -133,5 +163,6 @@ export class _KeyboardInput {
     this.field = null;
     this.pageFocus = null;
     this.shown = false;
+    this.composing = false;
   }
 }

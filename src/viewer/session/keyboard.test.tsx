@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { KB_FIELD, keyBarKeys } from "../keys";
-import { inputPage } from "./inputFakes";
 import { KeyBar, KeyboardField, keyBarLayout, keyboardInset } from "./keyboard";
+import { inputPage } from "./sessionFixture";
 import type { _SessionPageState } from "./state";
 
 const TEXT = 0x08;
@@ -77,6 +77,59 @@ describe("the hidden field", () => {
     expect(t.field.getAttribute("autocapitalize")).toBe("off");
     expect(t.field.getAttribute("autocorrect")).toBe("off");
     expect(t.field.getAttribute("spellcheck")).toBe("false");
+  });
+});
+
+describe("a composition", () => {
+  /** The phone keyboard composes word after word in the field, then commits `committed`. */
+  function compose(t: ReturnType<typeof setup>, steps: readonly string[]) {
+    fireEvent.compositionStart(t.field, { data: "" });
+    for (const word of steps) {
+      t.field.value = KB_FIELD + word;
+      fireEvent.input(t.field, { isComposing: true });
+    }
+  }
+  const commit = (t: ReturnType<typeof setup>, committed: string, inputFirst: boolean) => {
+    t.field.value = KB_FIELD + committed;
+    if (inputFirst) fireEvent.input(t.field, { isComposing: true });
+    fireEvent.compositionEnd(t.field, { data: committed });
+    // Some keyboards follow the end with a plain input of the same text.
+    fireEvent.input(t.field);
+  };
+
+  test.each([
+    ["a word, input then end", ["h", "he", "hel", "hell"], "hello", true, ["h", "e", "l", "l", "o"]],
+    ["a word, end then input", ["h", "he", "hel", "hell"], "hello", false, ["h", "e", "l", "l", "o"]],
+    ["Thai", ["ก", "กา", "กาแ"], "กาแฟ", true, ["ก", "า", "แ", "ฟ"]],
+    ["a correction inside the word", ["t", "te", "tex", "te", "teh"], "the", true, ["t", "h", "e"]],
+    ["a word deleted while composed", ["o", "ok", "o"], "", true, []],
+  ])("%s: nothing while composing, the committed text once", (_, steps, committed, inputFirst, chars) => {
+    const t = setup(0x81 | TEXT);
+    compose(t, steps);
+    expect(t.sent()).toEqual([]);
+    expect(t.field.value).toBe(KB_FIELD + steps.at(-1));
+    commit(t, committed, inputFirst);
+    expect(t.sent()).toEqual(chars.map((c) => `text(${c})`));
+    expect(t.field.value).toBe(KB_FIELD);
+  });
+
+  test("Backspace while composing edits the composition and never reaches the PC", () => {
+    const t = setup(0x81 | TEXT);
+    act(() => t.page.toggleKeyboard());
+    compose(t, ["ab"]);
+    expect(t.key("keydown", "Backspace", t.field)).toBe(false);
+    t.key("keyup", "Backspace", t.field);
+    compose(t, ["a"]);
+    commit(t, "a", true);
+    expect(t.sent()).toEqual(["text(a)"]);
+  });
+
+  test("after the commit, typing and deleting go to the PC again", () => {
+    const t = setup(0x81 | TEXT);
+    compose(t, ["h"]);
+    commit(t, "hi", true);
+    t.ime("\u200B");
+    expect(t.sent()).toEqual(["text(h)", "text(i)", "key(14,down)", "key(14,up)"]);
   });
 });
 

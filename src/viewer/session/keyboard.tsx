@@ -122,7 +122,9 @@ export function KeyboardField({ page }: { page: _SessionPageState }) {
         inputMode="text"
         enterKeyHint="enter"
         data-testid="kb-field"
-        onInput={(e) => kb.onKbChanged(e.currentTarget.value)}
+        onInput={(e) => kb.onKbChanged(e.currentTarget.value, (e.nativeEvent as InputEvent).isComposing)}
+        onCompositionStart={() => kb.compositionStart()}
+        onCompositionEnd={(e) => kb.compositionEnd(e.currentTarget.value)}
       />
     </>
   );

@@ -2,8 +2,8 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { SessionInfo, Stats } from "../native";
-import { menuPage } from "./menuFixture";
 import { fitScale, health, statsLine, UNSTABLE } from "./overlays";
+import { menuPage } from "./sessionFixture";
 
 afterEach(cleanup);
 

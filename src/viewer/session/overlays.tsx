@@ -1,8 +1,9 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
 import { MdWarningAmber } from "react-icons/md";
 import type { SessionInfo, Stats } from "../native";
+import { badgePlace, type ChromePlace } from "./clearOfControls";
+import type { SessionLayers } from "./layers";
 import css from "./overlays.module.css";
-import type { SessionLayers } from "./SessionPage";
 import type { _SessionPageState } from "./state";
 
 export const UNSTABLE = "การเชื่อมต่อไม่เสถียร";
@@ -111,9 +112,13 @@ export function StatsBar({ stats, info }: { stats: Stats; info: SessionInfo }) {
   );
 }
 
-export function HealthBadge({ stats }: { stats: Stats }) {
+export function HealthBadge({ stats, place }: { stats: Stats; place?: ChromePlace }) {
   return (
-    <div className={css.badge} data-testid="health-badge">
+    <div
+      className={css.badge}
+      data-testid="health-badge"
+      style={place && { top: place.top, right: place.right }}
+    >
       <HealthIcon level={health(stats)} />
     </div>
   );
@@ -134,6 +139,8 @@ const barShown = (st: _SessionPageState) => st.settings.stats && st.stats !== nu
 export const overlayLayers: SessionLayers = {
   statsBar: (st) => (barShown(st) && st.stats ? <StatsBar stats={st.stats} info={st.info} /> : null),
   badge: (st) =>
-    !st.settings.stats && st.stats && !st.reconnecting ? <HealthBadge stats={st.stats} /> : null,
+    !st.settings.stats && st.stats && !st.reconnecting ? (
+      <HealthBadge stats={st.stats} place={badgePlace(st)} />
+    ) : null,
   banner: (st) => (st.stats?.unstable ? <UnstableBanner top={barShown(st) ? 34 : 10} /> : null),
 };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { fittedRect } from "./geometry";
-import { inputPage } from "./inputFakes";
 import { _PointerInput, clampPan, followPan, packPosition, padFactor, toPicture } from "./pointer";
+import { inputPage } from "./sessionFixture";
 
 const T0 = new Date("2026-03-01T10:00:00Z").getTime();
 const view = { width: 800, height: 400 };
@@ -43,6 +43,22 @@ describe("picture geometry", () => {
     [false, { x: 0.5, y: 0.01 }, { x: 0, y: 0 }],
   ])("fill %s: the pointer at %o pans the picture to %o", (fill, pointer, pan) => {
     expect(followPan(pointer, { x: 0, y: 0 }, view, picture, fill)).toEqual(pan);
+  });
+
+  // A tall picture filled into the view has room to pan a long way, so only the edge distance decides.
+  const tall = { width: 1080, height: 1920 };
+  const tallRect = fittedRect(view, tall, true);
+  test.each([
+    [30, 30],
+    [59, 1],
+    [60, 0],
+    [200, 0],
+    [340, 0],
+    [341, -1],
+    [370, -30],
+  ])("the pointer %d from the top pans a filled picture by %d", (screenY, pan) => {
+    const pointer = { x: 0.5, y: (screenY - tallRect.top) / tallRect.height };
+    expect(followPan(pointer, { x: 0, y: 0 }, view, tall, true).y).toBeCloseTo(pan, 6);
   });
 
   test.each([
@@ -123,6 +139,29 @@ describe("one finger", () => {
     expect(t.page.dragging).toBe(false);
     expect(t.sent()).toEqual(["button(0,down,-1)", "button(0,up,-1)"]);
   });
+
+  test.each([
+    [11, true],
+    [13, false],
+  ])(
+    "touch-pad: a touch between a tap and the next one that moved %d keeps the tap for a drag: %s",
+    (moved, drags) => {
+      const t = setup("pad");
+      const p = at(0.5, 0.5);
+      t.input.fingerDown(1, p, now());
+      t.input.fingerUp(1, now());
+      wait(10);
+      // Far from the tap, and held too long to be a tap itself.
+      const q = { x: p.x + 100, y: p.y };
+      t.input.fingerDown(2, q, now());
+      t.input.fingerMove(2, { x: q.x + moved, y: q.y });
+      wait(255);
+      t.input.fingerUp(2, now());
+      wait(20);
+      t.input.fingerDown(3, p, now());
+      expect(t.page.dragging).toBe(drags);
+    },
+  );
 
   test("touch-pad: the pointer moves by the finger's motion times the speed factor, stopping at the edge", () => {
     const t = setup("pad");

@@ -4,7 +4,9 @@ import { fakePlatform, RecordingLog } from "../../platform";
 import { Native, SessionInfo } from "../native";
 import { Store } from "../store";
 import { FakeSession } from "./fakeSession";
-import { _SessionPageState, FALLBACK_RESOLUTION, RECONNECT_FAILED } from "./state";
+import { RECONNECT_FAILED } from "./reconnect";
+import { fakeArgs, fakeEnv } from "./sessionFixture";
+import { _SessionPageState, FALLBACK_RESOLUTION } from "./state";
 
 const LEAVE_NOTE = "ปิดหน้าจอเล่นเท่านั้น ยังไม่คืนเครื่อง กลับมาเล่นต่อได้จากหน้าแรก";
 
@@ -27,12 +29,7 @@ function setup(opts: { info?: SessionInfo; mic?: boolean | "refuse" } = {}) {
   const told: unknown[] = [];
   let closeEndDialog: () => void = () => {};
   const env = {
-    host,
-    clipboard: platform.clipboard,
-    lifecycle: platform.lifecycle,
-    display: platform.display,
-    store,
-    altTab,
+    ...fakeEnv(platform, store, { altTab }),
     toast: vi.fn(),
     endDialog: vi.fn(
       (message: string) =>
@@ -45,9 +42,7 @@ function setup(opts: { info?: SessionInfo; mic?: boolean | "refuse" } = {}) {
     closePage: vi.fn(() => page.dispose()),
   };
   const page: _SessionPageState = new _SessionPageState(
-    {
-      session: first.session,
-      info: first.infoNow,
+    fakeArgs(first, {
       reopen: () => {
         const s = nextSession();
         reopened.push(s);
@@ -56,7 +51,7 @@ function setup(opts: { info?: SessionInfo; mic?: boolean | "refuse" } = {}) {
       onSession: (s) => told.push(s),
       ended,
       leaveNote: LEAVE_NOTE,
-    },
+    }),
     env,
   );
   return {
@@ -267,6 +262,26 @@ describe("reconnecting", () => {
     expect(t.reopened.every((s) => s.closed)).toBe(true);
     // One attempt per 1.6 s: a poll to learn that it failed, then the gap.
     expect(t.reopened).toHaveLength(13);
+    t.page.dispose();
+  });
+
+  test("an attempt whose session never starts is a failed attempt, retried 1.5 s later", async () => {
+    const t = setup();
+    t.nextSession(() => Object.assign(new FakeSession(`r${t.reopened.length}`, t.log), { closed: true }));
+    await lose(t);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.reopened).toHaveLength(1);
+    expect(t.page.pending).toBeNull();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(t.reopened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.reopened).toHaveLength(2);
+    t.nextSession(() => new FakeSession("s4", t.log));
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(t.reopened).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.page.reconnecting).toBe(false);
+    expect(t.page.s).toBe(t.reopened[2]);
     t.page.dispose();
   });
 

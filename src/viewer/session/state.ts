@@ -1,20 +1,15 @@
 import { Notifier } from "../../data";
-import type { Clipboard, DisplayInfo, Lifecycle, MethodChannel } from "../../platform";
 import { Native, type PicturePoint, type Session, type SessionInfo, type Stats } from "../native";
-import type { Store } from "../store";
 import { fitToPhone, type Point, packSize, type Size } from "./geometry";
 import { _KeyboardInput } from "./keyInput";
+import { mouseModeCheck } from "./mouseMode";
+import { reconnectTick, startReconnect } from "./reconnect";
+import type { SessionEnv, SessionPageArgs } from "./sessionEnv";
 
-export const RECONNECT_FAILED = "เชื่อมต่อใหม่ไม่สำเร็จภายใน 20 วินาที";
 export const MIC_REFUSED = "ต้องอนุญาตให้แอปใช้ไมโครโฟนก่อน";
 
 const POLL_MS = 100;
 const ATTACH_GAP_MS = 20;
-const RECONNECT_MS = 20_000;
-const RETRY_GAP_MS = 1500;
-const HIDDEN_TO_RELATIVE_MS = 250;
-const SHOWN_TO_ABSOLUTE_MS = 1000;
-const NEAR_POINTER = 0.03;
 const FIT_FALLBACK_MS = 2500;
 /** 1920×1080, asked when fitting to the phone is not taken up. */
 export const FALLBACK_RESOLUTION = 1920 * 65536 + 1080;
@@ -22,42 +17,6 @@ export const FALLBACK_RESOLUTION = 1920 * 65536 + 1080;
 const ALT = 56;
 const TAB = 15;
 const RIGHT_ALT = 312;
-
-/** An observable text: null while the lease is usable, else why it no longer is. */
-export interface EndSignal {
-  readonly value: string | null;
-  subscribe(listener: () => void): () => void;
-}
-
-/** What the play flow gives the page; fixed for its life. */
-export interface SessionPageArgs {
-  session: Session;
-  info: SessionInfo;
-  /** A new connection with the current lease link. */
-  reopen: () => Session;
-  /** Told the page's current session, first at start and after every reconnect. */
-  onSession: (s: Session) => void;
-  ended: EndSignal;
-  leaveNote: string;
-}
-
-/** What the page uses of the phone and the app around it. */
-export interface SessionEnv {
-  /** The "orvo/native" host channel. */
-  host: MethodChannel;
-  clipboard: Clipboard;
-  lifecycle: Lifecycle;
-  display: DisplayInfo;
-  store: Store;
-  altTab: { subscribe(listener: () => void): () => void };
-  toast(text: string): void;
-  /** Shows the end dialog with its message; settles when it closes by any means. */
-  endDialog(message: string): Promise<unknown>;
-  /** The leave confirmation with the page's note; true to disconnect. */
-  confirmLeave(note: string): Promise<boolean>;
-  /** Pops the page; its closing follows. */
-  closePage(): void;
-}
 
 /** The session page's life: the poll, the reconnect, the pointer mode, the end and the clean-up. */
 export class _SessionPageState extends Notifier {
@@ -131,7 +90,7 @@ export class _SessionPageState extends Notifier {
     return this.env.store.settings;
   }
 
-  private host(method: string, args?: unknown): void {
+  host(method: string, args?: unknown): void {
     void this.env.host.invoke(method, args).catch(() => {});
   }
 
@@ -236,58 +195,21 @@ export class _SessionPageState extends Notifier {
     this._mouseModeCheck();
   }
 
-  // Latches only mark the next key; nothing is held down, so releasing sends nothing.
-  _releaseLatched(): void {
-    this.latched.clear();
-  }
-
   _startReconnect(): void {
-    this.s.close();
-    this.reconnecting = true;
-    this.deadline = Date.now() + RECONNECT_MS;
-    this.nextTry = 0;
-    this._releaseLatched();
-    if (this.mouseCaptured) {
-      this.host("mouseRelative", false);
-      this.mouseCaptured = false;
-    }
-    this.relative = false;
-    this.notify();
+    startReconnect(this);
   }
 
   _reconnectTick(): void {
-    const now = Date.now();
-    const pending = this.pending;
-    if (pending) {
-      const [code] = pending.state();
-      if (code === 2) {
-        this.pending = null;
-        this._resume(pending);
-        return;
-      }
-      if (code === 3 || code === -1) {
-        pending.close();
-        this.pending = null;
-        this.nextTry = now + RETRY_GAP_MS;
-      }
-    }
-    if (now >= this.deadline) {
-      this.pending?.close();
-      this.pending = null;
-      this.reconnecting = false;
-      this.done = true;
-      this._end(RECONNECT_FAILED);
-      return;
-    }
-    if (!this.pending && now >= this.nextTry) {
-      try {
-        this.pending = this.args.reopen();
-      } catch {
-        this.nextTry = now + RETRY_GAP_MS;
-      }
-    }
-    this.tick++;
-    if (this.tick % 5 === 0) this.notify();
+    reconnectTick(this);
+  }
+
+  _mouseModeCheck(): void {
+    mouseModeCheck(this);
+  }
+
+  // Latches only mark the next key; nothing is held down, so releasing sends nothing.
+  _releaseLatched(): void {
+    this.latched.clear();
   }
 
   _resume(session: Session): void {
@@ -305,55 +227,7 @@ export class _SessionPageState extends Notifier {
     void this._attach(session, 100);
   }
 
-  _mouseModeCheck(): void {
-    const s = this.s;
-    const now = Date.now();
-    if (!this.pointerSynced && !this.mouseSeen && !this.relative) {
-      const p = s.hostPointer;
-      if (p) {
-        this.pointerSynced = true;
-        this.pointer = p;
-        s.mouseAbs(Math.round(p.x * 65535), Math.round(p.y * 65535));
-      }
-    }
-    let hidden = s.hostHidden;
-    if (hidden && !this.relative) {
-      const p = s.hostPointer;
-      if (p && Math.hypot(p.x - this.pointer.x, p.y - this.pointer.y) < NEAR_POINTER) hidden = false;
-    }
-    if (hidden) {
-      this.shownSince = 0;
-      if (!this.hiddenSince) this.hiddenSince = now;
-    } else {
-      this.hiddenSince = 0;
-      if (!this.shownSince) this.shownSince = now;
-    }
-    const relative = this.relative
-      ? !(this.shownSince && now - this.shownSince >= SHOWN_TO_ABSOLUTE_MS)
-      : !!this.hiddenSince && now - this.hiddenSince >= HIDDEN_TO_RELATIVE_MS;
-    if (relative !== this.relative) {
-      this.relative = relative;
-      if (relative) {
-        this._stopLongPress();
-        if (this.dragging) {
-          s.button(0, false);
-          this.dragging = false;
-        }
-      } else {
-        const p = s.hostPointer;
-        if (p) this.pointer = p;
-      }
-      this.notify();
-    }
-    const capture = this.relative && this.mouseSeen;
-    if (capture !== this.mouseCaptured) {
-      this.host("mouseRelative", capture);
-      this.mouseCaptured = capture;
-      this.notify();
-    }
-  }
-
-  private _stopLongPress(): void {
+  _stopLongPress(): void {
     if (this.longPressTimer !== null) clearTimeout(this.longPressTimer);
     this.longPressTimer = null;
   }

@@ -31,6 +31,112 @@ function state(store: Store) {
 const layout = { name: "L", controls: [{ type: "key", keys: [17] }] };
 const start = { settings: defaults, hud: [] as string[], hudActive: 0, hudShown: false };
 
+describe("Settings.load", () => {
+  const LOAD_ORDER = [
+    "kbps",
+    "fps",
+    "codec",
+    "audio",
+    "relay",
+    "gcc",
+    "constFps",
+    "touch",
+    "resolution",
+    "hideButton",
+    "mic",
+    "pcScale",
+    "stats",
+    "fill",
+    "clipboard",
+    "sensitivity",
+  ] as const;
+  /** A value of the right type other than the default, for every key. */
+  const changed = {
+    kbps: 7000,
+    fps: 30,
+    codec: 1,
+    audio: false,
+    relay: false,
+    gcc: false,
+    constFps: false,
+    touch: 1,
+    resolution: -1,
+    hideButton: true,
+    mic: true,
+    pcScale: 150,
+    stats: true,
+    fill: true,
+    clipboard: false,
+    sensitivity: 2.5,
+  };
+
+  test.each(LOAD_ORDER.map((key, i) => [key, i] as const))(
+    "a bad %s stops the load there: the keys before it are taken, it and the rest are not",
+    (key, i) => {
+      const s = new Settings();
+      expect(() => s.load({ ...changed, [key]: "bad" })).toThrow(key);
+      const want = { ...defaults };
+      for (const k of LOAD_ORDER.slice(0, i)) Object.assign(want, { [k]: changed[k] });
+      expect(s.toJson()).toEqual(want);
+    },
+  );
+});
+
+describe("a damaged file", () => {
+  const damaged = JSON.stringify({
+    hud: [{ ...layout, name: "A" }, { name: "bad", opacity: "high" }, { ...layout, name: "B" }, 7],
+    hudActive: 2,
+    hudShown: true,
+  });
+
+  test("keeps every layout that reads, and the active one stays active", async () => {
+    const { store, log } = await loaded(damaged);
+    expect(state(store)).toEqual({ ...start, hud: ["A", "B"], hudActive: 1, hudShown: true });
+    expect(log.lines).toEqual([]);
+  });
+
+  test("an active layout that is damaged gives way to the first", async () => {
+    const { store } = await loaded(JSON.stringify({ hud: [layout, { controls: 3 }], hudActive: 1 }));
+    expect(state(store)).toEqual({ ...start, hud: ["L"] });
+  });
+
+  test.each([
+    ["a damaged layout", damaged],
+    ["not JSON", '{"hud": ['],
+    ["a wrong setting", JSON.stringify({ settings: { kbps: "9000" }, hud: [layout] })],
+    ["a list at the top", "[1, 2]"],
+  ])("%s is kept as viewer.json.bad before any save writes over it", async (_name, text) => {
+    const files = new MemoryFiles();
+    files.files.set("viewer.json", text);
+    const { store } = fresh(files);
+    const reading = store.load();
+    void store.save();
+    await reading;
+    await store.saveChain;
+    expect(files.files.get("viewer.json.bad")).toBe(text);
+    expect(JSON.parse(files.files.get("viewer.json") ?? "null")).toEqual(store.toJson());
+  });
+
+  test("a sound file, or none, leaves no copy", async () => {
+    for (const text of [JSON.stringify({ hud: [layout], hudActive: 0 }), null]) {
+      const { store, files } = await loaded(text);
+      await store.save();
+      expect(files.files.has("viewer.json.bad")).toBe(false);
+    }
+  });
+
+  test("a copy that cannot be written is told to the debug log and saving goes on", async () => {
+    const files = new MemoryFiles();
+    files.files.set("viewer.json", damaged);
+    files.failWrites.add("viewer.json.bad");
+    const { store, log } = fresh(files);
+    await store.load();
+    await store.save();
+    expect(log.lines).toEqual(["store: Error: write failed: viewer.json.bad"]);
+    expect(JSON.parse(files.files.get("viewer.json") ?? "null").hud).toHaveLength(2);
+  });
+});
+
 describe("Store.load", () => {
   test.each([
     ["no file", null, {}],
@@ -60,14 +166,14 @@ describe("Store.load", () => {
       { settings: { ...defaults, fps: 24 } },
     ],
     [
-      "a damaged control drops every layout and what follows",
+      "a damaged control leaves out its layout only",
       JSON.stringify({
         settings: { kbps: 5000 },
-        hud: [layout, { name: "bad", controls: [{ keys: "W" }] }],
+        hud: [layout, { name: "bad", controls: [{ keys: "W" }] }, { ...layout, name: "M" }],
         hudActive: 1,
         hudShown: true,
       }),
-      { settings: { ...defaults, kbps: 5000 } },
+      { settings: { ...defaults, kbps: 5000 }, hud: ["L", "M"], hudShown: true },
     ],
     [
       "hud not a list",

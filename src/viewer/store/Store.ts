@@ -6,6 +6,8 @@ import { Settings, type SettingsJson } from "./Settings";
 
 const FILE = "viewer.json";
 const TEMP = "viewer.json.tmp";
+/** The last file that did not read, kept for the customer and for support. */
+const DAMAGED = "viewer.json.bad";
 
 export interface StoreJson {
   settings: SettingsJson;
@@ -50,18 +52,47 @@ export class Store extends Notifier {
   }
 
   private async _read(): Promise<void> {
+    let text: string | null = null;
+    let damaged = false;
     try {
-      const text = await this.files.readText(FILE);
+      text = await this.files.readText(FILE);
       if (text === null) return;
       const j = readObject(JSON.parse(text), "viewer.json");
       const settings = j.settings ?? {};
-      if (!isObject(settings)) return;
+      if (!isObject(settings)) {
+        damaged = true;
+        return;
+      }
       this.settings.load(settings);
-      this.hud = optList(j, "hud").map((l) => HudLayout.fromJson(l));
-      this.hudActive = optInt(j, "hudActive", 0);
+      const hud: HudLayout[] = [];
+      /** Where each layout of the file ended up, or -1 when it did not read. */
+      const kept: number[] = [];
+      for (const l of optList(j, "hud")) {
+        try {
+          kept.push(hud.push(HudLayout.fromJson(l)) - 1);
+        } catch {
+          kept.push(-1);
+          damaged = true;
+        }
+      }
+      this.hud = hud;
+      const active = optInt(j, "hudActive", 0);
+      this.hudActive = kept.includes(-1) ? Math.max(0, kept[active] ?? 0) : active;
       this.hudShown = optBool(j, "hudShown", false);
     } catch {
       // Damaged or unreadable: keep what was taken.
+      damaged = text !== null;
+    } finally {
+      // The next save replaces the file; what did not read must survive beside it.
+      if (damaged && text !== null) await this._keepDamaged(text);
+    }
+  }
+
+  private async _keepDamaged(text: string): Promise<void> {
+    try {
+      await this.files.writeText(DAMAGED, text);
+    } catch (e) {
+      this.debug.log(`store: ${String(e)}`);
     }
   }
 

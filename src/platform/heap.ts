@@ -1,11 +1,12 @@
-// The simulated library's C heap: a growable byte array with first-fit allocation. Pointers are offsets;
-// 0 is NULL. Every access the library makes is checked against a live allocation, so a caller that hands
-// over a freed or foreign pointer fails loudly instead of reading garbage.
+// The C heap of a streaming library in a web runtime: a growable byte array with first-fit allocation.
+// Pointers are offsets; 0 is NULL. Every access the library makes is checked against a live allocation, so
+// a caller that hands over a freed or foreign pointer fails loudly instead of reading garbage. One heap may
+// be shared by several engines behind one library.
 
 const ALIGN = 8;
 const START = 16;
 
-export class SimHeap {
+export class LibraryHeap {
   private bytes: Uint8Array;
   private readonly blocks = new Map<number, number>();
   /** Free ranges, sorted by address. */
