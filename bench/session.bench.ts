@@ -115,8 +115,8 @@ function hottest(p: {
 }
 
 beforeAll(async () => {
-  buildClient();
-  app = await startBackend(await freePort());
+  buildClient({ sim: true });
+  app = await startBackend(Number(process.env.ORVO_BENCH_PORT ?? (await freePort())));
   browser = await launch();
   const phone = `05${String(Date.now()).slice(-8)}`;
   if (!(await post("/api/auth/register", { phone, password, device: "android" })).ok)

@@ -32,6 +32,7 @@ let browser: Browser;
 let app: { base: string; stop: () => void };
 let empty: { base: string; close: () => Promise<void> };
 let phone = "";
+let relayPort = 0;
 
 const figures = {
   emptyShown: [] as number[],
@@ -69,7 +70,10 @@ beforeAll(async () => {
   buildClient();
   const emptyDist = await buildEmptyPage();
   empty = await serveDir(emptyDist);
-  app = await startBackend(Number(process.env.ORVO_BENCH_PORT ?? (await freePort())));
+  relayPort = await freePort();
+  app = await startBackend(Number(process.env.ORVO_BENCH_PORT ?? (await freePort())), {
+    ORVO_HOSTS: `127.0.0.1:${relayPort}`,
+  });
   browser = await launch();
   phone = `06${String(Date.now()).slice(-8)}`;
   const reg = await fetch(`${app.base}/api/auth/register`, {
@@ -176,7 +180,7 @@ describe("start-up on a slow phone", () => {
   bench(
     "repeat launch, bytes",
     async () => {
-      const relay = await countingRelay(Number(new URL(app.base).port));
+      const relay = await countingRelay(Number(new URL(app.base).port), relayPort);
       const context = await browser.newContext(PHONE);
       await context.addInitScript(`${WATCH}; window.__want = [${JSON.stringify(SIGN_IN)}];`);
       const first = await context.newPage();

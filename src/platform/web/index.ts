@@ -13,7 +13,7 @@ import { WebTabs } from "./tabs";
 import { textures } from "./texture";
 
 /** The browser's platform, around the streaming engine the composition root chose. */
-export function webPlatform(engine: EngineFactory): Platform {
+export function webPlatform(engine: () => Promise<EngineFactory>): Platform {
   const files = webFiles(webDebug);
   const library = webLibrary(textures, engine);
   const host = new WebHost({ files, textures, library: library.link });
@@ -23,6 +23,7 @@ export function webPlatform(engine: EngineFactory): Platform {
     tabs: new WebTabs({ debug: webDebug }),
     channel: (name) => host.channel(name),
     loadLibrary: library.load,
+    prepareLibrary: library.prepare,
     clipboard: webClipboard,
     urls: webUrls,
     gallery: webGallery,
