@@ -1,6 +1,7 @@
 // A session on a slow phone (4× CPU): a 10-second three-finger drag over the live controls and the
 // on-screen gamepad while the picture changes, and the same drag over the bare picture. Prints the
 // frame rate and the frames over 33 and 50 ms; nothing is asserted. ORVO_BENCH_ROOT as in startup.
+import { writeFileSync } from "node:fs";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { buildClient, fmt, freePort, launch, PHONE, root, startBackend } from "./harness";
@@ -58,10 +59,16 @@ async function drag(points: { x: number; y: number }[], radius: number): Promise
     id: i + 1,
   });
   const profile = process.env.ORVO_BENCH_PROFILE === "1";
+  const trace = process.env.ORVO_BENCH_TRACE === "1";
   if (profile) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.start");
   }
+  const categories = process.env.ORVO_BENCH_TRACE_CATEGORIES?.split(",") ?? [
+    "devtools.timeline",
+    "disabled-by-default-devtools.timeline",
+  ];
+  if (trace) await browser.startTracing(page, { categories });
   await cdp.send("Input.dispatchTouchEvent", {
     type: "touchStart",
     touchPoints: points.map((_, i) => at(i, 0)),
@@ -78,6 +85,12 @@ async function drag(points: { x: number; y: number }[], radius: number): Promise
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   if (profile) rows.push(...hottest((await cdp.send("Profiler.stop")).profile));
+  if (trace) {
+    const raw = (await browser.stopTracing()).toString("utf8");
+    if (process.env.ORVO_BENCH_TRACE_DIR)
+      writeFileSync(`${process.env.ORVO_BENCH_TRACE_DIR}/drag-${rows.length}.json`, raw);
+    rows.push(...busiest(JSON.parse(raw)));
+  }
   const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __run: boolean };
     w.__run = false;
@@ -112,6 +125,26 @@ function hottest(p: {
     .sort((a, b) => b[1] - a[1])
     .slice(0, 15)
     .map(([k, us]) => `    ${fmt(us / 1000)} ms  ${k}`);
+}
+
+/** The renderer main thread's busiest kinds of work, from a performance trace (ORVO_BENCH_TRACE=1). */
+function busiest(t: {
+  traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
+}): string[] {
+  const main = t.traceEvents.filter((e) => e.ph === "M" && e.args?.name === "CrRendererMain");
+  const on = new Set(main.map((e) => `${e.pid}:${e.tid}`));
+  const total = new Map<string, { us: number; n: number }>();
+  for (const e of t.traceEvents) {
+    if (e.ph !== "X" || !e.dur || !on.has(`${e.pid}:${e.tid}`)) continue;
+    const s = total.get(e.name) ?? { us: 0, n: 0 };
+    s.us += e.dur;
+    s.n++;
+    total.set(e.name, s);
+  }
+  return [...total]
+    .sort((a, b) => b[1].us - a[1].us)
+    .slice(0, 20)
+    .map(([k, s]) => `    ${fmt(s.us / 1000)} ms in ${s.n}  ${k}`);
 }
 
 beforeAll(async () => {

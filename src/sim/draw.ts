@@ -70,6 +70,13 @@ export function arrowRect(px: number, py: number, w: number, h: number, pc: SimP
 
 // Parts that only touch (neighbouring pad slots, up to rounding) do not meet.
 const E = 1e-9;
+/** The input window's line that tells the pointer's place (its fifth), as fractions of the picture. */
+export function pointerLineRect(pc: SimPc): Rect {
+  const s = (pc.textScale || 100) / 100 / 1080;
+  const r = LAYOUT.input;
+  return { x: r.x, y: r.y + (46 + 4 * 30 - 3) * s, w: r.w, h: 32 * s };
+}
+
 const meets = (a: Rect, b: Rect) =>
   a.x < b.x + b.w - E && b.x < a.x + a.w - E && a.y < b.y + b.h - E && b.y < a.y + a.h - E;
 

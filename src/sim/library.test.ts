@@ -384,7 +384,7 @@ describe("repainting the picture", () => {
     return { surface: { width: 0, height: 0, getContext: () => ctx as never }, frames };
   }
 
-  test("a pointer move repaints around the old and new arrow and the input panel; a pad its own slot", async () => {
+  test("a pointer move repaints around the old and new arrow and its line; a pad its own slot; a key its windows", async () => {
     const { surface: painted, frames } = paintedSurface();
     current = painted;
     const s = await streaming();
@@ -403,7 +403,10 @@ describe("repainting the picture", () => {
     const [oldArrow, newArrow] = frames.at(-1)!;
     expect(oldArrow![0]! / w).toBeCloseTo(0.5, 2);
     expect(newArrow![0]! / w).toBeLessThan(0);
-    expect(frames.at(-1)![2]).toEqual([0.65 * w, 0.1 * h, 0.33 * w, 0.52 * h]);
+    const line = frames.at(-1)![2]!;
+    expect([line[0], line[2]]).toEqual([0.65 * w, 0.33 * w]);
+    expect(line[1]! / h).toBeGreaterThan(0.1);
+    expect((line[1]! + line[3]!) / h).toBeLessThan(0.1 + 0.52);
 
     Native.pad(2, true, 0x1000, 0, 0, 100, 0, 0, 0);
     await vi.advanceTimersByTimeAsync(20);
@@ -411,6 +414,19 @@ describe("repainting the picture", () => {
     expect(slot).toHaveLength(1);
     expect(slot[0]![0]! / w).toBeCloseTo(0.13 + (2 * 0.85) / 4);
     expect(slot[0]![2]! / w).toBeCloseTo(0.85 / 4);
+
+    // A letter: the input window and the notepad it lands in; Esc with nothing to leave only the input window.
+    const rect = (r: { x: number; y: number; w: number; h: number }) => [r.x * w, r.y * h, r.w * w, r.h * h];
+    s.key(30, true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(frames.at(-1)).toEqual([
+      rect({ x: 0.13, y: 0.1, w: 0.5, h: 0.52 }),
+      rect({ x: 0.65, y: 0.1, w: 0.33, h: 0.52 }),
+    ]);
+    s.key(30, false);
+    s.key(1, true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(frames.at(-1)).toEqual([rect({ x: 0.65, y: 0.1, w: 0.33, h: 0.52 })]);
 
     // Nothing changed: nothing is drawn until the clock's next step.
     const m = frames.length;

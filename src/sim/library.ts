@@ -1,7 +1,7 @@
 // The simulated "libzell.so": the whole ABI over a simulated PC, for development and tests.
 import type { ConnectArgs, Handle, Ptr, StreamEngine, ZellApi } from "../platform/abi";
 import { LibraryHeap } from "../platform/heap";
-import { arrowRect, changedRegions, drawPc, type SimCanvas } from "./draw";
+import { arrowRect, changedRegions, drawPc, pointerLineRect, type SimCanvas } from "./draw";
 import { LAYOUT, type PadState, type Received, SimPc } from "./pc";
 import {
   CONNECTING,
@@ -135,6 +135,7 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
     {
       version: number;
       pads: number[];
+      parts: SimPc["partVersions"];
       pointer: number;
       px: number;
       py: number;
@@ -209,24 +210,31 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
       const padsMoved = padSlots.flatMap((v, i) => (!last || last.pads[i] !== v ? [i] : []));
       const ticked = !last || last.second !== second;
       const pointerMoved = !last || last.pointer !== x.pc.pointerVersion;
-      if (same && padsMoved.length === 0 && !ticked && !pointerMoved) continue;
+      const parts = (Object.keys(x.pc.partVersions) as (keyof SimPc["partVersions"])[]).filter(
+        (k) => !last || last.parts[k] !== x.pc.partVersions[k],
+      );
+      if (same && padsMoved.length === 0 && !ticked && !pointerMoved && parts.length === 0) continue;
       if (canvas.width !== w) canvas.width = w;
       if (canvas.height !== h) canvas.height = h;
       const ctx = canvas.getContext?.("2d");
       // A click ripple animates across everything, so it is drawn whole.
-      // A moved pointer repaints where it was, where it is, and the panel that shows its position.
+      // A moved pointer repaints where it was, where it is, and the line that tells its place.
       const arrows = x.pc.pointerHidden
         ? []
         : [
             arrowRect(last?.px ?? x.pc.px, last?.py ?? x.pc.py, w, h, x.pc),
             arrowRect(x.pc.px, x.pc.py, w, h, x.pc),
           ];
-      const around = pointerMoved ? [...arrows, LAYOUT.input] : [];
+      const around = [
+        ...(pointerMoved ? [...arrows, pointerLineRect(x.pc)] : []),
+        ...parts.map((k) => LAYOUT[k]),
+      ];
       const only = same && !rippling ? changedRegions(x.pc, padsMoved, ticked, around) : undefined;
       if (ctx) drawPc(ctx, w, h, x.pc, { session: x, pads, now: now(), only });
       drawn.set(canvas, {
         version: x.pc.version,
         pads: [...padSlots],
+        parts: { ...x.pc.partVersions },
         pointer: x.pc.pointerVersion,
         px: x.pc.px,
         py: x.pc.py,
