@@ -129,7 +129,14 @@ function hottest(p: {
 
 /** The renderer main thread's busiest kinds of work, from a performance trace (ORVO_BENCH_TRACE=1). */
 function busiest(t: {
-  traceEvents: { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }[];
+  traceEvents: {
+    name: string;
+    ph: string;
+    pid: number;
+    tid: number;
+    dur?: number;
+    args?: { name?: string };
+  }[];
 }): string[] {
   const main = t.traceEvents.filter((e) => e.ph === "M" && e.args?.name === "CrRendererMain");
   const on = new Set(main.map((e) => `${e.pid}:${e.tid}`));
