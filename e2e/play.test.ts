@@ -145,6 +145,8 @@ test("a lease the shop ends while playing ends the page, and the play screen sho
   await page.screenshot({ path: "shots/play-ended.png" });
   await ended.getByRole("button", { name: "ตกลง" }).click();
   await expect(session).toHaveCount(0);
+  // The dialog tells the same words while it animates out.
+  await expect(ended).toHaveCount(0);
   await expect(page.getByText("การเช่านี้จบแล้ว")).toBeVisible();
 });
 
