@@ -8,6 +8,7 @@ import { WebHost } from "./host";
 import { webLibrary } from "./library";
 import { PageLifecycle } from "./lifecycle";
 import { PageNetwork } from "./network";
+import { takeEarlyDb } from "./secureDb";
 import { IndexedDbSecureStorage } from "./storage";
 import { WebTabs } from "./tabs";
 import { textures } from "./texture";
@@ -18,7 +19,10 @@ export function webPlatform(engine: () => Promise<EngineFactory>): Platform {
   const library = webLibrary(textures, engine);
   const host = new WebHost({ files, textures, library: library.link });
   return {
-    storage: new FallbackStore(() => new IndexedDbSecureStorage(), webDebug),
+    storage: new FallbackStore(
+      () => new IndexedDbSecureStorage(indexedDB, crypto.subtle, takeEarlyDb()),
+      webDebug,
+    ),
     files,
     tabs: new WebTabs({ debug: webDebug }),
     channel: (name) => host.channel(name),
