@@ -5,7 +5,12 @@ import { openEarly } from "./platform/web/secureDb";
 
 export { withEarly } from "./api/early";
 
+// The app imports this too: nothing here may stop it from starting.
 if (import.meta.env.PROD && typeof document !== "undefined") {
-  askEarly(__API_BASE__);
+  try {
+    askEarly(__API_BASE__);
+  } catch {
+    // The app asks for itself.
+  }
   openEarly();
 }

@@ -57,8 +57,10 @@ let early: Promise<EarlyDb | null> | null = null;
 
 /** Starts opening the database and key of this browser; a refusal is left for the storage to meet itself. */
 export function openEarly(): void {
-  if (early || typeof indexedDB === "undefined" || !globalThis.crypto?.subtle) return;
+  if (early) return;
+  // A browser that blocks site data throws on the very name of its database factory.
   try {
+    if (typeof indexedDB === "undefined" || !globalThis.crypto?.subtle) return;
     early = openSecureDb(indexedDB)
       .then(async (db) => ({ db, key: await storageKey(db, crypto.subtle).catch(() => null) }))
       .catch(() => null);
