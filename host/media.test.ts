@@ -2,19 +2,12 @@ import type { ChildProcess } from "node:child_process";
 import { createSocket } from "node:dgram";
 import { EventEmitter } from "node:events";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ownedCommand, Tail } from "./child";
-import {
-  codecParameters,
-  FFMPEG_PAYLOAD_TYPE,
-  ffmpegArgs,
-  KEY_FRAME_MIN_INTERVAL_MS,
-  PLAYOUT_DELAY_URI,
-  playoutDelayIdOf,
-  RtpRewriter,
-  rtpPayloadOffset,
-  startVideo,
-  type VideoOptions,
-} from "./media";
+import { Tail } from "./child";
+import { FFMPEG_PAYLOAD_TYPE, ffmpegArgs } from "./ffmpeg";
+import { KEY_FRAME_MIN_INTERVAL_MS, startVideo } from "./media";
+import { codecParameters, PLAYOUT_DELAY_URI, playoutDelayIdOf } from "./peerVideo";
+import { RtpRewriter, rtpPayloadOffset } from "./rtp";
+import type { VideoOptions } from "./videoOptions";
 
 const base: VideoOptions = { display: ":40", width: 1280, height: 720, fps: 60, codec: "vp8", kbps: 8000 };
 
@@ -90,25 +83,6 @@ describe("ffmpeg arguments", () => {
     expect(h264.parameters).toContain("packetization-mode=1");
     expect(h264.parameters).toContain("profile-level-id=42e01f");
     expect(h264.rtcpFeedback).toContainEqual({ type: "nack", parameter: "pli" });
-  });
-});
-
-describe("owned children", () => {
-  it("die with their parent through the parent-death signal", () => {
-    expect(ownedCommand("ffmpeg", ["-i", "x"], "/usr/bin/setpriv")).toEqual([
-      "/usr/bin/setpriv",
-      ["--pdeathsig", "SIGKILL", "--", "ffmpeg", "-i", "x"],
-    ]);
-    expect(ownedCommand("ffmpeg", ["-i", "x"], null)).toEqual(["ffmpeg", ["-i", "x"]]);
-  });
-
-  it("keep only the tail of what they wrote", () => {
-    const tail = new Tail(8);
-    tail.push(Buffer.from("abcdef"));
-    tail.push(Buffer.from("ghij"));
-    expect(tail.text()).toBe("cdefghij");
-    tail.push(Buffer.from("0123456789xyz"));
-    expect(tail.text()).toBe("56789xyz");
   });
 });
 

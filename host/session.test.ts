@@ -9,8 +9,9 @@ import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, useOPUS, use
 import type { Msg } from "./control";
 import type { Runner } from "./desktop";
 import type { Spawner } from "./input";
-import type { Video, VideoOptions } from "./media";
+import type { Video } from "./media";
 import { type EndReason, type HostEnv, Session } from "./session";
+import type { VideoOptions } from "./videoOptions";
 
 const cleanup: (() => unknown)[] = [];
 afterEach(async () => {

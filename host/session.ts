@@ -9,15 +9,10 @@ import {
 import { type ControlDeps, Controller, type Msg } from "./control";
 import { Clipboard, Desktop, ensureThaiLayout, type Runner } from "./desktop";
 import { Injector, type Spawner } from "./input";
-import {
-  codecParameters,
-  playoutDelayIdOf,
-  type Video,
-  type VideoCodec,
-  type VideoOptions,
-  videoHeaderExtensions,
-} from "./media";
+import type { Video } from "./media";
+import { codecParameters, playoutDelayIdOf, videoHeaderExtensions } from "./peerVideo";
 import { answerProof } from "./proof";
+import type { VideoCodec, VideoOptions } from "./videoOptions";
 
 /** Only to accept the phone's microphone line; the agent plays no sound from it. */
 const OPUS = new RTCRtpCodecParameters({ mimeType: "audio/opus", clockRate: 48000, channels: 2 });

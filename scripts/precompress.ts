@@ -3,19 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { extname, join } from "node:path";
 import { brotliCompressSync, gzipSync, constants as z } from "node:zlib";
 import type { Plugin } from "vite";
-
-const WORTH = new Set([
-  ".html",
-  ".js",
-  ".mjs",
-  ".css",
-  ".json",
-  ".webmanifest",
-  ".svg",
-  ".txt",
-  ".ttf",
-  ".wasm",
-]);
+import { COMPRESSIBLE } from "../server/static";
 
 export function precompressDir(dir: string): void {
   for (const name of readdirSync(dir)) {
@@ -24,7 +12,7 @@ export function precompressDir(dir: string): void {
       precompressDir(file);
       continue;
     }
-    if (!WORTH.has(extname(name).toLowerCase())) continue;
+    if (!COMPRESSIBLE.has(extname(name).toLowerCase())) continue;
     const raw = readFileSync(file);
     if (raw.length < 512) continue;
     writeFileSync(`${file}.br`, brotliCompressSync(raw, { params: { [z.BROTLI_PARAM_QUALITY]: 11 } }));

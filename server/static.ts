@@ -44,7 +44,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Types worth compressing; pictures and woff2 are compressed already. */
-const COMPRESSIBLE = new Set([
+export const COMPRESSIBLE: ReadonlySet<string> = new Set([
   ".html",
   ".js",
   ".mjs",

@@ -4,8 +4,9 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { type KeyValueStore, MemoryStore, TabHub } from "../platform";
 import { PARSEC_PREFIX, SEAL_LABEL } from "../seal";
-import { Api, checkBaseUrl } from "./Api";
+import { Api } from "./Api";
 import { ApiError, messageOf, waitText } from "./ApiError";
+import { checkBaseUrl } from "./http";
 import { SecureStore } from "./SecureStore";
 
 type Handler = (req: IncomingMessage, body: string, res: ServerResponse) => void;

@@ -1,12 +1,12 @@
+// The one client of the shop's backend: the sign-in it holds (access and refresh tokens, renewed once at a
+// time across the browser's tabs) and one method per endpoint.
 import type { Tabs } from "../platform";
-import { ApiError, NET_MESSAGE, NO_KEY, SIGNED_OUT, TLS_MESSAGE } from "./ApiError";
+import { ApiError, NO_KEY, SIGNED_OUT } from "./ApiError";
+import { checkBaseUrl, exchange, type Json, type Method, type Transport } from "./http";
+import { sealParsec } from "./parsecBox";
 import type { SecureStore } from "./SecureStore";
+import { alone, isNews, type TabNews } from "./tabNews";
 
-export type Json = Record<string, unknown>;
-type Method = "GET" | "POST";
-
-export const USER_AGENT = "OrvoCloudGaming-Android/0.1";
-const DEFAULT_TIMEOUT = 20_000;
 const WAIT_TIMEOUT = 40_000;
 const REFRESH_KEY = "refresh";
 const RENEW_LOCK = "orvo-renew";
@@ -24,104 +24,9 @@ export interface ApiOptions {
   online?: () => boolean;
 }
 
-/** What one tab tells the others about the sign-in they share. */
-type TabNews =
-  { kind: "renewed"; replaced: string; access: string; refresh: string } | { kind: "out"; refresh: string };
-
-const alone: Tabs = {
-  exclusive: (_lock, work) => work(),
-  post() {},
-  subscribe: () => () => {},
-};
-
-function isNews(m: unknown): m is TabNews {
-  if (typeof m !== "object" || m === null) return false;
-  const n = m as Record<string, unknown>;
-  if (n.kind === "out") return typeof n.refresh === "string";
-  return (
-    n.kind === "renewed" &&
-    typeof n.replaced === "string" &&
-    typeof n.access === "string" &&
-    typeof n.refresh === "string"
-  );
-}
-
 const browserOnline = () => (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine !== false;
 
-/** Plain http is allowed only to this machine; everything else must be https. */
-export function checkBaseUrl(baseUrl: string): string {
-  const base = baseUrl.replace(/\/+$/, "");
-  if (base === "") return base;
-  let url: URL;
-  try {
-    url = new URL(base);
-  } catch {
-    throw new Error(`API base URL is not a URL: ${baseUrl}`);
-  }
-  if (url.protocol === "https:") return base;
-  const loopback = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/.test(url.hostname);
-  if (url.protocol === "http:" && loopback) return base;
-  throw new Error(`API base URL must use https: ${baseUrl}`);
-}
-
-class Timeout extends Error {}
-
-function base64(bytes: Uint8Array): string {
-  let bin = "";
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
-}
-
-function isObject(v: unknown): v is Json {
-  return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string {
-  return typeof v === "string" ? v : typeof v === "object" ? JSON.stringify(v) : String(v);
-}
-
-function tlsHandshakeFailed(e: unknown): boolean {
-  for (let cur: unknown = e, depth = 0; cur && depth < 4; depth++) {
-    const code = (cur as { code?: unknown }).code;
-    const message = (cur as { message?: unknown }).message;
-    if (typeof code === "string" && /^(ERR_SSL_|EPROTO$)/.test(code)) return true;
-    if (typeof message === "string" && /handshake/i.test(message)) return true;
-    cur = (cur as { cause?: unknown }).cause;
-  }
-  return false;
-}
-
-function netError(e: unknown): ApiError {
-  return new ApiError(0, "net", !(e instanceof Timeout) && tlsHandshakeFailed(e) ? TLS_MESSAGE : NET_MESSAGE);
-}
-
-async function within<T>(
-  ms: number,
-  work: (signal: AbortSignal) => Promise<T>,
-  ctl: AbortController,
-): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      ctl.abort();
-      reject(new Timeout());
-    }, ms);
-  });
-  try {
-    return await Promise.race([work(ctl.signal), expired]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** The one client of the shop's backend. */
-/** Seconds to wait from the answer's "retry_after" or the Retry-After header (seconds form only). */
-export function retryAfterOf(key: unknown, header: string | null): number {
-  if (typeof key === "number" && Number.isFinite(key) && key > 0) return Math.ceil(key);
-  if (header !== null && /^\s*\d+\s*$/.test(header)) return Number.parseInt(header, 10);
-  return 0;
-}
-
 export class Api {
   readonly baseUrl: string;
   readonly store: SecureStore;
@@ -131,7 +36,7 @@ export class Api {
   renewing: Promise<boolean> | null = null;
   /** Called when another tab signed out of the sign-in this tab shares. */
   onSignedOutElsewhere: (() => void) | null = null;
-  private readonly fetcher: typeof fetch;
+  private readonly http: Transport;
   private readonly tabs: Tabs;
   // Bumped by every sign-out and sign-in: a renewal begun before it has lost its say.
   private epoch = 0;
@@ -139,13 +44,13 @@ export class Api {
   // Writes of the stored refresh token land in the order they were made, so a sign-out's delete
   // is never overtaken by a slower write begun before it.
   private refreshWrites: Promise<void> = Promise.resolve();
-  private readonly online: () => boolean;
 
   constructor(options: ApiOptions) {
-    this.online = options.online ?? browserOnline;
+    const online = options.online ?? browserOnline;
     this.baseUrl = checkBaseUrl(options.baseUrl);
     this.store = options.store;
-    this.fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    const fetcher = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.http = { baseUrl: this.baseUrl, fetcher, online };
     this.tabs = options.tabs ?? alone;
     this.tabs.subscribe((m) => this._hear(m));
   }
@@ -191,62 +96,8 @@ export class Api {
   }
 
   /** One HTTP exchange. */
-  async _raw(
-    method: Method,
-    path: string,
-    body?: Json,
-    auth = true,
-    timeout = DEFAULT_TIMEOUT,
-  ): Promise<Json> {
-    if (!this.online()) throw new ApiError(0, "net", NET_MESSAGE);
-    const headers: Record<string, string> = { Accept: "application/json" };
-    if (typeof document === "undefined") headers["User-Agent"] = USER_AGENT;
-    if (auth && this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`;
-    if (body) headers["Content-Type"] = "application/json; charset=utf-8";
-    const ctl = new AbortController();
-    let bytes: ArrayBuffer;
-    let status: number;
-    let retryHeader: string | null = null;
-    try {
-      const res = await within(
-        timeout,
-        (signal) =>
-          this.fetcher(this.baseUrl + path, {
-            method,
-            headers,
-            body: body ? JSON.stringify(body) : undefined,
-            signal,
-            credentials: "omit",
-            cache: "no-store",
-          }),
-        ctl,
-      );
-      status = res.status;
-      retryHeader = res.headers?.get("retry-after") ?? null;
-      bytes = await within(timeout, () => res.arrayBuffer(), ctl);
-    } catch (e) {
-      if (e instanceof ApiError) throw e;
-      throw netError(e);
-    }
-    const text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-    let answer: Json = {};
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (isObject(parsed)) answer = parsed;
-    } catch {
-      // not JSON: an empty answer
-    }
-    if (status > 399) {
-      const code = answer.error == null ? `http_${status}` : textOf(answer.error);
-      const message =
-        answer.message == null
-          ? status < 500
-            ? "ทำรายการไม่สำเร็จ"
-            : "ระบบขัดข้อง ลองใหม่อีกครั้ง"
-          : textOf(answer.message);
-      throw new ApiError(status, code, message, retryAfterOf(answer.retry_after, retryHeader));
-    }
-    return answer;
+  _raw(method: Method, path: string, body?: Json, auth = true, timeout?: number): Promise<Json> {
+    return exchange(this.http, method, path, body, auth ? this.accessToken : null, timeout);
   }
 
   /** The authenticated request, with renewal and one retry. */
@@ -407,28 +258,8 @@ export class Api {
     const hostId =
       typeof key.host_id === "number" && Number.isFinite(key.host_id) ? Math.trunc(key.host_id) : 0;
     if (pub.length !== 128 || hostId <= 0) throw NO_KEY();
-    // The curve code is fetched only by those who use Parsec.
-    const { hexBytes, PARSEC_PREFIX, sealTo } = await import("../seal");
-    const utf8 = new TextEncoder();
-    let plain: Uint8Array;
-    if (kind === "login") {
-      const email = utf8.encode(first.trim());
-      const password = utf8.encode(second);
-      plain = new Uint8Array(email.length + 1 + password.length);
-      plain.set(email);
-      plain.set(password, email.length + 1);
-      email.fill(0);
-      password.fill(0);
-    } else {
-      plain = utf8.encode(first.trim());
-    }
-    let box: Uint8Array;
-    try {
-      box = sealTo(hexBytes(pub), `${PARSEC_PREFIX}|${hostId}|${leaseId}|${kind}`, plain);
-    } finally {
-      plain.fill(0);
-    }
-    await this.call("POST", `${path}/parsec`, { kind, box: base64(box) });
+    const box = await sealParsec(pub, hostId, leaseId, kind, first, second);
+    await this.call("POST", `${path}/parsec`, { kind, box });
   }
 
   joinQueue(tierId: number) {

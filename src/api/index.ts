@@ -1,4 +1,4 @@
-export { Api, type ApiOptions, checkBaseUrl, type Json, retryAfterOf, USER_AGENT } from "./Api";
+export { Api, type ApiOptions } from "./Api";
 export {
   ApiError,
   FALLBACK_MESSAGE,
@@ -10,4 +10,5 @@ export {
   TLS_MESSAGE,
   waitText,
 } from "./ApiError";
+export { checkBaseUrl, type Json, retryAfterOf, USER_AGENT } from "./http";
 export { SecureStore } from "./SecureStore";

@@ -1,8 +1,8 @@
 // Two engines behind one library: a session goes to the real PC, and when the real engine is refused for a
 // reason the stand-in can answer (no agent attached to that machine, say), the same session moves to the
 // stand-in with the same arguments. Both engines allocate in the one shared heap, so pointers pass through.
-import type { ConnectArgs, Handle, StreamEngine, ZellName } from "../platform/abi";
-import type { LibraryHeap } from "../platform/heap";
+import type { ConnectArgs, Handle, StreamEngine, ZellApi, ZellName } from "../platform/abi";
+import { type LibraryHeap, readConnectArgs } from "../platform/heap";
 
 /** What the dispatcher needs to know of the real engine beyond the ABI. */
 export interface RealEngine extends StreamEngine {
@@ -141,34 +141,8 @@ export function createDispatcher({ heap, real, fallback, fallbackOn }: DispatchO
       return fn(fallback, "zell_init")(dir, zero);
     },
     zell_connect_lease: (...a) => {
-      const [hostId, token, tokenLen, secret, server, device, kbps, fps, codec, flags, long, short] = a as [
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-        number,
-      ];
-      if (tokenLen < 0 || !token || !secret || !server || !device) return 0;
-      const args: ConnectArgs = {
-        hostId: hostId >>> 0,
-        token: heap.read(token, tokenLen),
-        secret: heap.read(secret, 32),
-        server: heap.readText(server),
-        deviceName: heap.readText(device),
-        kbps,
-        fps,
-        codec,
-        flags,
-        longSide: long,
-        shortSide: short,
-      };
+      const args = readConnectArgs(heap, ...(a as Parameters<ZellApi["zell_connect_lease"]>));
+      if (!args) return 0;
       const inner = fn(real, "zell_connect_lease")(...a);
       const h = inner ? heap.malloc(16) : 0;
       if (!h) {

@@ -3,6 +3,8 @@
 // a caller that hands over a freed or foreign pointer fails loudly instead of reading garbage. One heap may
 // be shared by several engines behind one library.
 
+import type { ConnectArgs, ZellApi } from "./abi";
+
 const ALIGN = 8;
 const START = 16;
 
@@ -157,4 +159,30 @@ export class LibraryHeap {
     this.bytes[p + enc.length] = 0;
     return p;
   }
+}
+
+/**
+ * The arguments of `zell_connect_lease` read out of the heap, or null when a pointer is missing or the
+ * token length is negative. The token and secret are copies the caller must zero after use.
+ */
+export function readConnectArgs(
+  heap: LibraryHeap,
+  ...[hostId, token, tokenLen, secret, server, device, kbps, fps, codec, flags, long, short]: Parameters<
+    ZellApi["zell_connect_lease"]
+  >
+): ConnectArgs | null {
+  if (tokenLen < 0 || !token || !secret || !server || !device) return null;
+  return {
+    hostId: hostId >>> 0,
+    token: heap.read(token, tokenLen),
+    secret: heap.read(secret, 32),
+    server: heap.readText(server),
+    deviceName: heap.readText(device),
+    kbps,
+    fps,
+    codec,
+    flags,
+    longSide: long,
+    shortSide: short,
+  };
 }

@@ -1,9 +1,11 @@
 // The web streaming engine as "libzell.so": every zell_ function over RtcSession, with the same heap rules
 // as any C library in a web runtime (copies in, library-owned texts out, handles are heap pointers).
-import type { ConnectArgs, EngineSurfaces, Handle, Ptr, StreamEngine, ZellApi } from "../platform/abi";
-import { LibraryHeap } from "../platform/heap";
+import type { EngineSurfaces, Handle, Ptr, StreamEngine, ZellApi } from "../platform/abi";
+import { LibraryHeap, readConnectArgs } from "../platform/heap";
 import { browserEnv, type RtcEnv } from "./peer";
-import { DEFAULT_TIMINGS, FAILED, type Refusal, RtcSession, type RtcTimings, STREAMING } from "./session";
+import { RtcSession } from "./session";
+import { FAILED, type Refusal, STREAMING } from "./states";
+import { DEFAULT_TIMINGS, type RtcTimings } from "./timings";
 
 export interface RtcOptions {
   surfaces?: EngineSurfaces | null;
@@ -40,34 +42,9 @@ export function createRtcLibrary(opts: RtcOptions = {}): RtcLibrary {
       heap.readText(dir);
       return 0;
     },
-    zell_connect_lease(
-      hostId,
-      token,
-      tokenLen,
-      secret,
-      server,
-      device,
-      kbps,
-      fps,
-      codec,
-      flags,
-      long,
-      short,
-    ) {
-      if (tokenLen < 0 || !token || !secret || !server || !device) return 0;
-      const params: ConnectArgs = {
-        hostId: hostId >>> 0,
-        token: heap.read(token, tokenLen),
-        secret: heap.read(secret, 32),
-        server: heap.readText(server),
-        deviceName: heap.readText(device),
-        kbps,
-        fps,
-        codec,
-        flags,
-        longSide: long,
-        shortSide: short,
-      };
+    zell_connect_lease(...a) {
+      const params = readConnectArgs(heap, ...a);
+      if (!params) return 0;
       const h = heap.malloc(64);
       if (h) sessions.set(h, new RtcSession(params, host));
       // The session keeps its own copies.

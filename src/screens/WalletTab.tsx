@@ -9,7 +9,6 @@ import {
   Heading,
   Icons,
   IconTile,
-  Note,
   noBreak,
   type Overlay,
   openSheet,
@@ -32,13 +31,11 @@ import {
 } from "../data";
 import { _Line } from "../play";
 import { WARN } from "../theme";
+import { AmountPicker } from "./amounts";
 import { openCoupon } from "./coupon";
 import { _Page, _TopBar } from "./page";
 import { secondsLeft, topupFeed, topupOpen } from "./topupFeed";
 import css from "./WalletTab.module.css";
-
-/** Top-up amounts in whole baht, in the order shown. */
-export const AMOUNTS = [50, 100, 200, 300, 500, 1000] as const;
 
 /** Satang per hour of play; a package of less than a minute counts as free. */
 function perHour(p: Pkg): number {
@@ -311,27 +308,12 @@ export function WalletTab() {
       </div>
 
       <Heading title="เติมเงินด้วย PromptPay" />
-      <div className={css.amounts}>
-        {AMOUNTS.map((a) => (
-          <button
-            key={a}
-            type="button"
-            aria-pressed={a === amount}
-            className={css.amount}
-            data-on={a === amount || undefined}
-            onClick={() => setAmount(a)}
-          >
-            ฿{a}
-          </button>
-        ))}
-      </div>
-      {message !== null && <Note text={message} color="var(--o-bad)" icon={Icons.error} />}
-      <GradButton
-        label={`สร้าง QR เติม ฿${amount}`}
-        icon={Icons.qr}
-        wide
+      <AmountPicker
+        amount={amount}
+        pick={setAmount}
+        message={message}
         busy={busy}
-        action={() => void topup()}
+        create={() => void topup()}
       />
       {topups.length > 0 && (
         <>

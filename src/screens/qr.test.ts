@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { describe, expect, test } from "vitest";
-import { qrModules, qrPng } from "./topup";
+import { qrModules, qrPng } from "./qr";
 
 // A PromptPay payload as the shop issues it (merchant id, amount 100.37, CRC).
 const PROMPTPAY = "00020101021229370016A000000677010111011300668123456785802TH530376454061003763046A4B";

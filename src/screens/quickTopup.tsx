@@ -1,10 +1,10 @@
 import { useState } from "react";
 import { messageOf } from "../api";
-import { GradButton, Icons, Note, type Overlay, openSheet } from "../components";
+import { type Overlay, openSheet } from "../components";
 import { AppScope, type AppState, baht } from "../data";
+import { AmountPicker } from "./amounts";
 import { openTopup } from "./topup";
 import { topupFeed } from "./topupFeed";
-import { AMOUNTS } from "./WalletTab";
 import css from "./WalletTab.module.css";
 
 function QuickBody({ app, sheet, inGame }: { app: AppState; sheet: Overlay<number>; inGame: boolean }) {
@@ -31,27 +31,12 @@ function QuickBody({ app, sheet, inGame }: { app: AppState; sheet: Overlay<numbe
   return (
     <div className={css.sheet}>
       <div className={css.quickBalance}>เงินในกระเป๋า {baht(app.balanceSatang)}</div>
-      <div className={css.amounts}>
-        {AMOUNTS.map((a) => (
-          <button
-            key={a}
-            type="button"
-            aria-pressed={a === amount}
-            className={css.amount}
-            data-on={a === amount || undefined}
-            onClick={() => setAmount(a)}
-          >
-            ฿{a}
-          </button>
-        ))}
-      </div>
-      {message !== null && <Note text={message} color="var(--o-bad)" icon={Icons.error} />}
-      <GradButton
-        label={`สร้าง QR เติม ฿${amount}`}
-        icon={Icons.qr}
-        wide
+      <AmountPicker
+        amount={amount}
+        pick={setAmount}
+        message={message}
         busy={busy}
-        action={() => void create()}
+        create={() => void create()}
       />
     </div>
   );
