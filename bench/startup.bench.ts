@@ -25,7 +25,7 @@ import {
 
 const SIGN_IN = "ยินดีต้อนรับกลับมา";
 const EMPTY = "หน้าว่าง";
-const RUNS = { iterations: 3, warmupIterations: 0, time: 0, warmupTime: 0 };
+const RUNS = { iterations: 5, warmupIterations: 0, time: 0, warmupTime: 0 };
 const password = "bench-pass-1";
 
 let browser: Browser;

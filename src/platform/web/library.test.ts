@@ -19,11 +19,14 @@ function setUp(fails = 0) {
     built.push(s);
     return engine;
   };
-  const lib = webLibrary(textures, async () => {
-    fetched++;
-    if (fetched <= fails) throw new Error("offline");
-    return factory;
-  });
+  const lib = webLibrary(
+    async () => textures,
+    async () => {
+      fetched++;
+      if (fetched <= fails) throw new Error("offline");
+      return factory;
+    },
+  );
   return { textures, built, moves, engine, lib, fetched: () => fetched };
 }
 

@@ -12,7 +12,10 @@ export interface WebLibrary {
   link: HostLibraryLink;
 }
 
-export function webLibrary(textures: TextureRegistry, engine: () => Promise<EngineFactory>): WebLibrary {
+export function webLibrary(
+  textures: () => Promise<TextureRegistry>,
+  engine: () => Promise<EngineFactory>,
+): WebLibrary {
   let instance: StreamEngine | null = null;
   let loading: Promise<void> | null = null;
   let opened = false;
@@ -20,9 +23,9 @@ export function webLibrary(textures: TextureRegistry, engine: () => Promise<Engi
   return {
     prepare(fileName) {
       if (fileName !== LIBZELL) return Promise.reject(unknown(fileName));
-      loading ??= engine().then(
-        (make) => {
-          instance ??= make(textures.surfaces());
+      loading ??= Promise.all([engine(), textures()]).then(
+        ([make, registry]) => {
+          instance ??= make(registry.surfaces());
         },
         (e: unknown) => {
           // A failed fetch (offline) may be tried again by the next start of the viewer.
