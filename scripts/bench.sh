@@ -10,5 +10,7 @@ bash scripts/ensure-chromium.sh
 # The real stream plays a virtual PC: Xvfb, ffmpeg, xdotool, xclip.
 bash scripts/ensure-pc.sh
 npx vitest bench --run --no-file-parallelism
+# The storm holds thousands of sockets open at once.
+ulimit -n "$(ulimit -Hn)" 2>/dev/null || true
 node --import tsx bench/real-pc.ts
 node --import tsx bench/wakeup-storm.ts
