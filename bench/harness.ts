@@ -32,13 +32,16 @@ export const PHONE = {
     "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Mobile Safari/537.36",
 };
 
-/** Builds the client of `root` into its dist/. */
-export function buildClient(): void {
+/**
+ * Builds the client of `root` into its dist/: as shipped, or with the simulated PC behind the real engine
+ * (`sim`), so a session plays without a host agent.
+ */
+export function buildClient(opts: { sim?: boolean } = {}): void {
   // The test runner's NODE_ENV would otherwise give React's development build.
   execFileSync("npx", ["vite", "build", "--logLevel", "error"], {
     cwd: root,
     stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
+    env: { ...process.env, NODE_ENV: "production", ORVO_SIM: opts.sim ? "1" : "0" },
   });
 }
 
@@ -81,10 +84,13 @@ export async function serveDir(dist: string): Promise<{ base: string; close: () 
 }
 
 /** The backend of `root` serving its build, as `npm start` does, with development routes. */
-export async function startBackend(port: number): Promise<{ base: string; stop: () => void }> {
+export async function startBackend(
+  port: number,
+  env: Record<string, string> = {},
+): Promise<{ base: string; stop: () => void }> {
   const child: ChildProcess = spawn("npx", ["tsx", "server/main.ts"], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), ORVO_SPEED: "fast", ORVO_DEV: "1" },
+    env: { ...process.env, PORT: String(port), ORVO_SPEED: "fast", ORVO_DEV: "1", ...env },
     stdio: "ignore",
     detached: true,
   });
@@ -218,9 +224,13 @@ export const median = (xs: number[]) => {
 
 export const fmt = (n: number, digits = 0) => n.toFixed(digits);
 
-/** A loopback relay in front of `port` that counts the bytes sent back to the browser. */
+/**
+ * A loopback relay on `listen` (any free port by default) in front of `port` that counts the bytes sent
+ * back to the browser. The backend answers only for host names it knows: start it with this one's.
+ */
 export async function countingRelay(
   port: number,
+  listen = 0,
 ): Promise<{ base: string; bytes: () => number; reset: () => void; close: () => void }> {
   const net = await import("node:net");
   let n = 0;
@@ -245,7 +255,7 @@ export async function countingRelay(
     down.on("close", end);
     up.on("close", end);
   });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  await new Promise<void>((done) => server.listen(listen, "127.0.0.1", done));
   return {
     base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     bytes: () => n,
@@ -257,4 +267,14 @@ export async function countingRelay(
       server.close();
     },
   };
+}
+
+/** A loopback port nobody holds right now. */
+export async function freePort(): Promise<number> {
+  const net = await import("node:net");
+  const s = net.createServer();
+  await new Promise<void>((done) => s.listen(0, "127.0.0.1", done));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((done) => s.close(done));
+  return port;
 }

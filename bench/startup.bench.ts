@@ -10,6 +10,7 @@ import {
   countingRelay,
   firstPaint,
   fmt,
+  freePort,
   launch,
   median,
   PHONE,
@@ -24,13 +25,14 @@ import {
 
 const SIGN_IN = "ยินดีต้อนรับกลับมา";
 const EMPTY = "หน้าว่าง";
-const RUNS = { iterations: 3, warmupIterations: 0, time: 0, warmupTime: 0 };
+const RUNS = { iterations: 5, warmupIterations: 0, time: 0, warmupTime: 0 };
 const password = "bench-pass-1";
 
 let browser: Browser;
 let app: { base: string; stop: () => void };
 let empty: { base: string; close: () => Promise<void> };
 let phone = "";
+let relayPort = 0;
 
 const figures = {
   emptyShown: [] as number[],
@@ -68,7 +70,10 @@ beforeAll(async () => {
   buildClient();
   const emptyDist = await buildEmptyPage();
   empty = await serveDir(emptyDist);
-  app = await startBackend(Number(process.env.ORVO_BENCH_PORT ?? 8506));
+  relayPort = await freePort();
+  app = await startBackend(Number(process.env.ORVO_BENCH_PORT ?? (await freePort())), {
+    ORVO_HOSTS: `127.0.0.1:${relayPort}`,
+  });
   browser = await launch();
   phone = `06${String(Date.now()).slice(-8)}`;
   const reg = await fetch(`${app.base}/api/auth/register`, {
@@ -175,7 +180,7 @@ describe("start-up on a slow phone", () => {
   bench(
     "repeat launch, bytes",
     async () => {
-      const relay = await countingRelay(Number(new URL(app.base).port));
+      const relay = await countingRelay(Number(new URL(app.base).port), relayPort);
       const context = await browser.newContext(PHONE);
       await context.addInitScript(`${WATCH}; window.__want = [${JSON.stringify(SIGN_IN)}];`);
       const first = await context.newPage();

@@ -1,5 +1,6 @@
-// Build steps for the installed app: the worker's file list, the first screen's font preloads, and
-// the app's stylesheet moved after the splash so the splash paints without waiting for it.
+// Build steps for the installed app: the worker's file list, the first screen's font preloads, the small
+// script that asks for the catalogue before the app has loaded, and the app's stylesheet moved after the
+// splash so the splash paints without waiting for it.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
@@ -46,7 +47,7 @@ export function pwa(): Plugin {
     config: () => ({
       build: {
         rollupOptions: {
-          input: { index: "index.html", sw: "src/sw/sw.ts" },
+          input: { index: "index.html", sw: "src/sw/sw.ts", early: "src/early.ts" },
           output: {
             entryFileNames: (chunk: { name: string }) =>
               chunk.name === "sw" ? "sw.js" : "assets/[name]-[hash].js",
@@ -63,7 +64,17 @@ export function pwa(): Plugin {
         const names = Object.keys(ctx.bundle ?? {});
         const preloads = FIRST_FACES.flatMap((face) =>
           names.filter((n) => n.endsWith(".woff2") && face.test(n.split("/").pop() ?? "")),
-        ).map((n) => `<link rel="preload" href="/${n}" as="font" type="font/woff2" crossorigin>`);
+        ).map(
+          (n) =>
+            `<link rel="preload" href="/${n}" as="font" type="font/woff2" crossorigin fetchpriority="low">`,
+        );
+        // Async: it runs as soon as it arrives, without waiting for the page or its stylesheets.
+        const early = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === "chunk" && c.isEntry && c.name === "early",
+        );
+        const earlyTag = early
+          ? `<script type="module" async crossorigin src="/${early.fileName}"></script>\n    `
+          : "";
         const sheets: string[] = [];
         const rest = html.replace(
           /\s*<link rel="stylesheet"[^>]*href="\/assets\/[^"]+\.css"[^>]*>/g,
@@ -73,6 +84,7 @@ export function pwa(): Plugin {
           },
         );
         return rest
+          .replace(/<script type="module"/, (tag) => `${earlyTag}${tag}`)
           .replace("</head>", `  ${preloads.join("\n    ")}\n  </head>`)
           .replace("</body>", `  ${sheets.join("\n    ")}\n  </body>`);
       },

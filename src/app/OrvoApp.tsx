@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect } from "react";
-import { closeOverlays, OverlayHost, PageHost, PlatformScope, popAllPages } from "../components";
+import { closeOverlays, OverlayHost, PageHost, PlatformScope, popAllPages, UnderPages } from "../components";
 import { AppScope, type AppState } from "../data";
 import type { Platform } from "../platform";
 import { AuthScreen } from "../screens/AuthScreen";
@@ -57,7 +57,7 @@ function Root() {
   );
   return (
     <Theme palette={palette}>
-      {home}
+      <UnderPages>{home}</UnderPages>
       <PageHost />
       <OverlayHost />
       <OfflineBanner />

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
 import { Orvo, Tok } from "../theme";
 import { Stage } from "./Stage";
@@ -28,4 +28,38 @@ test.each([
     // centred by default, so a picture wider than the box reaches out on both sides
     expect(img!.style.left).toBe(`${(400 - width) / 2}px`);
   }
+});
+
+test("the observer's first report of the same size does not paint the stage again; a new width does", () => {
+  const painted: number[] = [];
+  const gradient = () => ({ addColorStop() {} });
+  const g = new Proxy({} as Record<string, unknown>, {
+    get: (_t, k) =>
+      k === "setTransform"
+        ? () => painted.push(1)
+        : typeof k === "string" && k.endsWith("Gradient")
+          ? gradient
+          : () => {},
+    set: () => true,
+  });
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(g as never);
+  let report = () => {};
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(cb: () => void) {
+        report = cb;
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+  render(<Stage height={200} widthFactor={0} />);
+  expect(painted).toHaveLength(1);
+  act(() => report());
+  expect(painted).toHaveLength(1);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(500);
+  act(() => report());
+  expect(painted).toHaveLength(2);
+  vi.unstubAllGlobals();
 });

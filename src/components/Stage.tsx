@@ -84,7 +84,12 @@ export function Stage({ height, widthFactor, align = Align.center, className }: 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = () => setSize({ w: el.clientWidth, dpr: window.devicePixelRatio || 1 });
+    // The observer's first report repeats the size just measured: that must not paint the stage again.
+    const measure = () => {
+      const w = el.clientWidth;
+      const dpr = window.devicePixelRatio || 1;
+      setSize((s) => (s.w === w && s.dpr === dpr ? s : { w, dpr }));
+    };
     measure();
     if (typeof ResizeObserver === "undefined") return;
     const ro = new ResizeObserver(measure);

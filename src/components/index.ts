@@ -62,6 +62,7 @@ export {
   pop,
   popAllPages,
   push,
+  UnderPages,
 } from "./pages";
 export { PlatformScope } from "./platform";
 export { paintRing, Ring } from "./Ring";

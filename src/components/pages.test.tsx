@@ -3,13 +3,20 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { BackStack } from "./backStack";
 import { FakeHistory } from "./fakeHistory";
-import { PAGE_LEAVE_MS, type PageHandle, PageHost, PageStack } from "./pages";
+import { PAGE_LEAVE_MS, type PageHandle, PageHost, PageStack, UnderPages } from "./pages";
 
 function setup() {
   const history = new FakeHistory();
   const back = new BackStack(history, history.events);
   const stack = new PageStack(() => back);
-  render(<PageHost stack={stack} />);
+  render(
+    <>
+      <UnderPages stack={stack}>
+        <p>shell</p>
+      </UnderPages>
+      <PageHost stack={stack} />
+    </>,
+  );
   const settle = async () => act(async () => void vi.advanceTimersByTime(PAGE_LEAVE_MS));
   return { history, stack, settle };
 }
@@ -81,5 +88,21 @@ describe("page stack", () => {
     expect(order).toEqual(["b", "a"]);
     expect(history.at).toBe(0);
     expect(screen.queryByText("a")).toBeNull();
+  });
+
+  test("what a whole page covers is marked covered, the shell under the first one too; popping uncovers it", async () => {
+    const { stack, settle } = setup();
+    const covered = (text: string) => screen.getByText(text).closest("[data-covered]") !== null;
+    expect(covered("shell")).toBe(false);
+    act(() => void stack.push(<p>play</p>));
+    expect([covered("shell"), covered("play")]).toEqual([true, false]);
+    act(() => void stack.push(<p>session</p>));
+    expect([covered("shell"), covered("play"), covered("session")]).toEqual([true, true, false]);
+    // The leaving page is drawn on top while it animates out; the one it uncovers is shown at once.
+    act(() => stack.pop());
+    expect([covered("play"), covered("session")]).toEqual([false, false]);
+    await settle();
+    act(() => stack.pop());
+    expect(covered("shell")).toBe(false);
   });
 });

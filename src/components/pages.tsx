@@ -85,6 +85,19 @@ export function popAllPages(): void {
   pages.popAll();
 }
 
+/**
+ * What lies under the page stack (the signed-in shell or the sign-in screen): kept as it is but not
+ * painted while a whole page covers it, so its pictures cost nothing beneath a live session.
+ */
+export function UnderPages({ stack = pages, children }: { stack?: PageStack; children: ReactNode }) {
+  useSyncExternalStore(stack.subscribe, stack.getVersion);
+  return (
+    <div className={css.under} data-covered={stack.shown.length > 0 || undefined}>
+      {children}
+    </div>
+  );
+}
+
 /** Draws the page stack; mounted once at the root, under the overlay host. */
 export function PageHost({ stack = pages }: { stack?: PageStack }) {
   useSyncExternalStore(stack.subscribe, stack.getVersion);
@@ -100,6 +113,7 @@ export function PageHost({ stack = pages }: { stack?: PageStack }) {
           key={p.id}
           className={css.page}
           data-leaving={p.leaving || undefined}
+          data-covered={i < top || undefined}
           inert={i !== top}
           style={{ zIndex: 20 + i }}
         >

@@ -1,11 +1,9 @@
-// The composition root's choice of streaming engine. A production build carries the real engine only; a
-// build with the simulated library (ORVO_SIM, on for development) loads it as a separate chunk.
+// The composition root's choice of streaming engine, fetched when the viewer first needs it. A production
+// build carries the real engine only; a build with the simulated library (ORVO_SIM, on for development)
+// carries the simulated PC behind it.
 import type { EngineFactory } from "../platform";
-import { createRtcLibrary } from "../rtc";
 
-export const realEngine: EngineFactory = (surfaces) => createRtcLibrary({ surfaces });
-
-export async function chooseEngine(): Promise<EngineFactory> {
-  if (!__ORVO_SIM__) return realEngine;
-  return (await import("./withSim")).withSim;
+export function loadEngine(): Promise<EngineFactory> {
+  if (!__ORVO_SIM__) return import("./real").then((m) => m.realEngine);
+  return import("./withSim").then((m) => m.withSim);
 }

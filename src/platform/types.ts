@@ -105,6 +105,8 @@ export interface Platform {
   tabs: Tabs;
   channel(name: ChannelName): MethodChannel;
   loadLibrary: LibraryLoader;
+  /** Fetches the library's code where that is asynchronous; loadLibrary opens it at once afterwards. */
+  prepareLibrary?(fileName: string): Promise<void>;
   clipboard: Clipboard;
   urls: UrlOpener;
   gallery: Gallery;

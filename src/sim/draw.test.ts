@@ -1,17 +1,18 @@
 import { describe, expect, test } from "vitest";
-import { changedRegions, drawPc, type Paint } from "./draw";
+import { arrowRect, changedRegions, drawPc, type Paint, padSlotRect } from "./draw";
 import { LAYOUT, SimPc } from "./pc";
 
-/** A 2D context that keeps every text it is asked to draw. */
+/** A 2D context that keeps every text it is asked to draw and the rectangles of every clip. */
 function recorder() {
   const texts: string[] = [];
-  const rects: number[][] = [];
-  let clipped = 0;
+  let path: number[][] = [];
+  const clips: number[][][] = [];
   const ctx = new Proxy({} as Record<string, unknown>, {
     get(t, k) {
       if (k === "fillText") return (s: string) => texts.push(s);
-      if (k === "rect") return (...r: number[]) => rects.push(r);
-      if (k === "clip") return () => clipped++;
+      if (k === "beginPath") return () => (path = []);
+      if (k === "rect") return (...r: number[]) => path.push(r);
+      if (k === "clip") return () => clips.push(path);
       if (k === "measureText") return (s: string) => ({ width: s.length * 10 });
       if (k === "createLinearGradient") return () => ({ addColorStop() {} });
       if (k in t) return t[k as string];
@@ -22,7 +23,7 @@ function recorder() {
       return true;
     },
   });
-  return { ctx: ctx as unknown as Paint, texts, rects, clipped: () => clipped };
+  return { ctx: ctx as unknown as Paint, texts, clips };
 }
 
 const extras = {
@@ -83,29 +84,64 @@ describe("repainting only what changed", () => {
       ["Pad 1: connected", "Keys held: –"],
     ],
   ])("%s: that part is clipped and drawn, the rest is left alone", (_what, only, drawn, skipped) => {
-    const { ctx, texts, rects, clipped } = recorder();
+    const { ctx, texts, clips } = recorder();
     drawPc(ctx, 2000, 1000, pc, { ...extras, only });
     for (const t of drawn) expect(texts.some((x) => x.includes(t))).toBe(true);
     for (const t of skipped) expect(texts.some((x) => x.includes(t))).toBe(false);
-    expect(clipped()).toBe(1);
-    expect(rects).toEqual(only.map((r) => [r.x * 2000, r.y * 1000, r.w * 2000, r.h * 1000]));
+    expect(clips[0]).toEqual(only.map((r) => [r.x * 2000, r.y * 1000, r.w * 2000, r.h * 1000]));
   });
 
-  test("a whole picture sets no clip", () => {
-    const { ctx, clipped } = recorder();
+  test("a whole picture is clipped only to keep each pad in its slot", () => {
+    const { ctx, clips } = recorder();
     drawPc(ctx, 2000, 1000, pc, extras);
-    expect(clipped()).toBe(0);
+    const slots = [0, 1, 2, 3]
+      .map(padSlotRect)
+      .map((r) => [[r.x * 2000, r.y * 1000, r.w * 2000, r.h * 1000]]);
+    expect(clips).toHaveLength(4);
+    clips.forEach((c, i) => {
+      for (const [a, b] of c[0]!.map((v, j) => [v, slots[i]![0]![j]!])) expect(a).toBeCloseTo(b!);
+    });
+  });
+
+  test("one pad slot repainted alone draws only that pad", () => {
+    const { ctx, texts } = recorder();
+    drawPc(ctx, 2000, 1000, pc, { ...extras, only: [padSlotRect(1)] });
+    expect(texts).toContain("Pad 2: –");
+    expect(texts.some((t) => t.startsWith("Pad 1") || t.startsWith("Pad 3"))).toBe(false);
   });
 
   test.each([
-    ["pads on the desktop", false, false, true, false, [LAYOUT.pads]],
-    ["clock on the desktop", false, false, false, true, [LAYOUT.notepad, LAYOUT.taskbar]],
-    ["pads under the game", true, false, true, false, [LAYOUT.pads, LAYOUT.game]],
-    ["security screen", false, true, true, true, undefined],
+    ["one pad on the desktop", false, false, [1], false, [padSlotRect(1)]],
+    ["clock on the desktop", false, false, [], true, [LAYOUT.notepad, LAYOUT.taskbar]],
+    ["two pads under the game", true, false, [0, 3], false, [padSlotRect(0), padSlotRect(3), LAYOUT.game]],
+    ["security screen", false, true, [0], true, undefined],
   ])("%s", (_name, game, security, pads, tick, want) => {
     const p = new SimPc(1);
     if (game) p.openGame(true);
     if (security) p.ctrlAltDel();
     expect(changedRegions(p, pads, tick)).toEqual(want);
   });
+});
+
+test("the four pad slots split the controllers panel without gaps", () => {
+  const slots = [0, 1, 2, 3].map(padSlotRect);
+  expect(slots[0]!.x).toBeCloseTo(LAYOUT.pads.x);
+  expect(slots[3]!.x + slots[3]!.w).toBeCloseTo(LAYOUT.pads.x + LAYOUT.pads.w);
+  for (let i = 1; i < 4; i++) expect(slots[i]!.x).toBeCloseTo(slots[i - 1]!.x + slots[i - 1]!.w);
+});
+
+test("the box repainted around the pointer holds the whole arrow, at any scale", () => {
+  for (const scale of [100, 200]) {
+    const pc = new SimPc(2);
+    pc.textScale = scale;
+    const [w, h] = [2400, 1080];
+    const r = arrowRect(32768, 16384, w, h, pc);
+    const s = 26 * (h / 1080) * (scale / 100);
+    const [ax, ay] = [(32768 / 65535) * w, (16384 / 65535) * h];
+    // The arrow's outline runs from its tip to 0.75 s across and 1.1 s down.
+    expect(r.x * w).toBeLessThan(ax - 1);
+    expect(r.y * h).toBeLessThan(ay - 1);
+    expect((r.x + r.w) * w).toBeGreaterThan(ax + 0.75 * s + 1);
+    expect((r.y + r.h) * h).toBeGreaterThan(ay + 1.1 * s + 1);
+  }
 });

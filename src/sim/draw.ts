@@ -50,16 +50,48 @@ export interface DrawExtras {
   only?: readonly Rect[] | undefined;
 }
 
-const meets = (a: Rect, b: Rect) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+/** The quarter of the controllers panel that shows one pad slot. */
+export function padSlotRect(slot: number): Rect {
+  const p = LAYOUT.pads;
+  return { x: p.x + (slot * p.w) / 4, y: p.y, w: p.w / 4, h: p.h };
+}
+
+/** Where the pointer arrow at (px, py) in 0..65535 units is drawn, with a margin, as fractions. */
+export function arrowRect(px: number, py: number, w: number, h: number, pc: SimPc): Rect {
+  const s = 26 * (h / 1080) * ((pc.textScale || 100) / 100);
+  const m = 3 + s * 0.1;
+  return {
+    x: px / 65535 - m / w,
+    y: py / 65535 - m / h,
+    w: (s * 0.75 + 2 * m) / w,
+    h: (s * 1.1 + 2 * m) / h,
+  };
+}
+
+// Parts that only touch (neighbouring pad slots, up to rounding) do not meet.
+const E = 1e-9;
+/** The input window's line that tells the pointer's place (its fifth), as fractions of the picture. */
+export function pointerLineRect(pc: SimPc): Rect {
+  const s = (pc.textScale || 100) / 100 / 1080;
+  const r = LAYOUT.input;
+  return { x: r.x, y: r.y + (46 + 4 * 30 - 3) * s, w: r.w, h: 32 * s };
+}
+
+const meets = (a: Rect, b: Rect) =>
+  a.x < b.x + b.w - E && b.x < a.x + a.w - E && a.y < b.y + b.h - E && b.y < a.y + a.h - E;
 
 /**
- * The parts to repaint when only the pads and/or the half-second clock moved (caret and time), or
+ * The parts to repaint when only some pad slots, the pointer and/or the half-second clock moved (caret and time), or
  * undefined when the whole picture must be drawn. The game lies over the panels, so it is repainted too.
  */
-export function changedRegions(pc: SimPc, pads: boolean, tick: boolean): Rect[] | undefined {
+export function changedRegions(
+  pc: SimPc,
+  padSlots: readonly number[],
+  tick: boolean,
+  extra: readonly Rect[] = [],
+): Rect[] | undefined {
   if (pc.securityScreen) return undefined;
-  const parts: Rect[] = [];
-  if (pads) parts.push(LAYOUT.pads);
+  const parts: Rect[] = [...extra, ...padSlots.map(padSlotRect)];
   if (tick) parts.push(LAYOUT.notepad, LAYOUT.taskbar);
   if (pc.game) parts.push(LAYOUT.game);
   return parts;
@@ -174,15 +206,25 @@ export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras)
     const [gx, gy, gw, gh] = px(LAYOUT.pads);
     windowFrame(g, gx, gy, gw, gh, "Controllers", unit);
     x.pads.forEach((p, i) => {
-      const cx = gx + 12 * unit + (i * (gw - 24 * unit)) / 4;
+      const slot = padSlotRect(i);
+      if (!hit(slot)) return;
+      // Each pad stays inside its own slot, so a slot repainted alone matches the whole picture.
+      const [sx, , sw] = px(slot);
+      g.save();
+      g.beginPath();
+      g.rect(sx, gy, sw, gh);
+      g.clip();
+      const cx = sx + 12 * unit;
       const cy = gy + 46 * unit;
       text(`Pad ${i + 1}: ${p ? "connected" : "–"}`, cx, cy, 20, p ? "#065f46" : "#6b7280", 600);
-      if (!p) return;
-      const on = PAD_BITS.filter(([b]) => p.buttons & b).map(([, n]) => n);
-      text(on.join(" ") || "no buttons", cx, cy + 28 * unit, 18, "#111827");
-      text(`LT ${p.leftTrigger}  RT ${p.rightTrigger}`, cx, cy + 54 * unit, 18, "#111827");
-      stick(g, cx + 40 * unit, cy + 120 * unit, 34 * unit, p.lx, p.ly);
-      stick(g, cx + 130 * unit, cy + 120 * unit, 34 * unit, p.rx, p.ry);
+      if (p) {
+        const on = PAD_BITS.filter(([b]) => p.buttons & b).map(([, n]) => n);
+        text(on.join(" ") || "no buttons", cx, cy + 28 * unit, 18, "#111827");
+        text(`LT ${p.leftTrigger}  RT ${p.rightTrigger}`, cx, cy + 54 * unit, 18, "#111827");
+        stick(g, cx + 40 * unit, cy + 120 * unit, 34 * unit, p.lx, p.ly);
+        stick(g, cx + 130 * unit, cy + 120 * unit, 34 * unit, p.rx, p.ry);
+      }
+      g.restore();
     });
   }
 

@@ -1,23 +1,13 @@
 // The simulated "libzell.so": the whole ABI over a simulated PC, for development and tests.
 import type { ConnectArgs, Handle, Ptr, StreamEngine, ZellApi } from "../platform/abi";
 import { LibraryHeap } from "../platform/heap";
-import { changedRegions, drawPc, type SimCanvas } from "./draw";
-import { type PadState, type Received, SimPc } from "./pc";
-import {
-  CONNECTING,
-  defaultConfig,
-  ENDED,
-  FAILED,
-  MSG,
-  type SimConfig,
-  SimSession,
-  STREAMING,
-} from "./session";
+import { type SimHandle, simHandle } from "./handle";
+import { type PadState, SimPc } from "./pc";
+import { Repainter, type SimSurfaces } from "./repaint";
+import { defaultConfig, FAILED, SimSession, STREAMING } from "./session";
 
-/** Where the host keeps the texture the library draws into. */
-export interface SimSurfaces {
-  current(): SimCanvas | null;
-}
+export type { SimHandle, SimPcView, SimSessionView } from "./handle";
+export type { SimSurfaces } from "./repaint";
 
 export interface SimOptions {
   surfaces?: SimSurfaces;
@@ -27,92 +17,8 @@ export interface SimOptions {
   now?: () => number;
 }
 
-export interface SimSessionView {
-  handle: number;
-  hostId: number;
-  state: number;
-  message: string;
-  lost: boolean;
-  started: boolean;
-  attached: boolean;
-  showing: boolean;
-  width: number;
-  height: number;
-  codec: number;
-  cfr: boolean;
-  mic: boolean;
-  muted: boolean;
-  maxKbps: number;
-  kbps: number;
-  fps: number;
-  flags: number;
-  deviceName: string;
-  longSide: number;
-  shortSide: number;
-  renewals: number;
-  beats: { status: number; showing: boolean }[];
-}
-
-export interface SimPcView {
-  hostId: number;
-  width: number;
-  height: number;
-  display: number;
-  asked: number;
-  textScale: number;
-  pointer: { x: number; y: number };
-  pointerHidden: boolean;
-  buttons: number;
-  keysDown: number[];
-  notepad: string;
-  clipboard: string;
-  game: boolean;
-  gameShots: number;
-  securityScreen: boolean;
-  received: Received;
-}
-
-/** What tests and demos may do to the simulated library (development builds only). */
-export interface SimHandle {
-  readonly config: SimConfig;
-  /** Refuses the next connections as if the credentials did not verify. */
-  refuseCredentials(count?: number): void;
-  /** Every running session ends as a connection loss (state 3, lost). */
-  loseConnection(): void;
-  /** Every running session ends without a loss, with this message. */
-  endSessions(message?: string): void;
-  stall(on: boolean): void;
-  setFeatures(bits: { features?: number; streamFeatures?: number; h265?: boolean; canMic?: boolean }): void;
-  setNetwork(net: {
-    netMs?: number | null;
-    lossPct?: number | null;
-    relay?: boolean | null;
-    unstable?: boolean | null;
-  }): void;
-  /** The PC copies a text; the phone takes it with its next clipboard read. */
-  pcCopy(text: string, hostId?: number): void;
-  openGame(open: boolean, hostId?: number): void;
-  sessions(): SimSessionView[];
-  pc(hostId?: number): SimPcView | null;
-  pads(): (PadState | null)[];
-  /** Allocations in the heap not yet freed, and their bytes. */
-  heap(): { live: number; bytes: number };
-  readonly initDir: string | null;
-  readonly logDir: string | null;
-}
-
 export interface SimLibrary extends StreamEngine {
   readonly handle: SimHandle;
-}
-
-/** Runs `f` on the next display frame (a short timer where there is no display); returns the cancel. */
-function nextFrame(f: () => void): () => void {
-  if (typeof requestAnimationFrame === "function") {
-    const id = requestAnimationFrame(() => f());
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(f, 16);
-  return () => clearTimeout(id);
 }
 
 export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
@@ -127,12 +33,8 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
   let seed = 1;
   let initDir: string | null = null;
   let logDir: string | null = null;
-  let frame: (() => void) | null = null;
-  // Pads change many times a second while a stick moves; only their own panel is redrawn for that.
-  let padsVersion = 0;
-  const drawn = new Map<unknown, { version: number; pads: number; second: number; w: number; h: number }>();
-
-  const env = { config, fetch: doFetch, now, changed: () => schedule() };
+  const painter = new Repainter({ sessions, pads, config, surfaces: opts.surfaces, now });
+  const env = { config, fetch: doFetch, now, changed: () => painter.schedule() };
 
   function pcFor(hostId: number): SimPc {
     let pc = pcs.get(hostId);
@@ -150,62 +52,8 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
     return x;
   }
 
-  function running(): SimSession[] {
-    return [...sessions.values()].filter((x) => x.code === STREAMING || x.code === CONNECTING);
-  }
-
   function shown(): SimSession | undefined {
     return [...sessions.values()].filter((x) => x.surface !== null && x.code === STREAMING).pop();
-  }
-
-  // Draws on the display's frames while a session shows its picture, only when something changed or
-  // the clock moved.
-  function schedule() {
-    const any = [...sessions.values()].some((x) => x.surface !== null);
-    if (any && !frame) {
-      frame = nextFrame(() => {
-        frame = null;
-        render();
-      });
-    }
-    if (!any && frame) {
-      frame();
-      frame = null;
-    }
-  }
-
-  function render() {
-    const current = opts.surfaces?.current() ?? null;
-    for (const x of sessions.values()) {
-      if (x.surface === null) continue;
-      if (x.surface !== current) {
-        // The host released or replaced the texture: nothing of this session is shown any more.
-        x.surface = null;
-        x.sync();
-        continue;
-      }
-      x.refresh();
-      if (x.code !== STREAMING || !x.started || config.stalled) continue;
-      const canvas = x.surface as SimCanvas;
-      const [w, h] = x.pc.size();
-      // Half-second steps blink the caret and tick the clock; a click ripple animates every frame.
-      const click = x.pc.lastClick;
-      const rippling = click !== null && now() - click.at < 450;
-      const second = rippling ? now() : Math.floor(now() / 500);
-      const last = drawn.get(canvas);
-      const same = last !== undefined && last.version === x.pc.version && last.w === w && last.h === h;
-      const padsMoved = !last || last.pads !== padsVersion;
-      const ticked = !last || last.second !== second;
-      if (same && !padsMoved && !ticked) continue;
-      if (canvas.width !== w) canvas.width = w;
-      if (canvas.height !== h) canvas.height = h;
-      const ctx = canvas.getContext?.("2d");
-      // A click ripple animates across everything, so it is drawn whole.
-      const only = same && !rippling ? changedRegions(x.pc, padsMoved, ticked) : undefined;
-      if (ctx) drawPc(ctx, w, h, x.pc, { session: x, pads, now: now(), only });
-      drawn.set(canvas, { version: x.pc.version, pads: padsVersion, second, w, h });
-    }
-    schedule();
   }
 
   const api: ZellApi = {
@@ -273,10 +121,10 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
           o.surface = null;
           o.sync();
         }
-      if (x.surface !== surface) drawn.delete(surface);
+      if (x.surface !== surface) painter.attached(surface);
       x.surface = surface;
       x.sync();
-      schedule();
+      painter.schedule();
       return 1;
     },
     zell_info(s, ints, name, cap, b8, b32) {
@@ -299,7 +147,7 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
       sessions.delete(s);
       heap.free(s);
       if (![...sessions.values()].some((o) => o.pc === x.pc)) x.pc.forgetResolution();
-      schedule();
+      painter.schedule();
       return 0;
     },
     zell_key(s, code, down) {
@@ -338,8 +186,7 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
       pads[slot] = present
         ? { buttons: buttons & 0xffff, leftTrigger: lt, rightTrigger: rt, lx, ly, rx, ry }
         : null;
-      padsVersion++;
-      schedule();
+      painter.padMoved(slot);
       return 0;
     },
     zell_set_mic(s, on) {
@@ -397,106 +244,16 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
     },
   };
 
-  function pcView(pc: SimPc): SimPcView {
-    const [width, height] = pc.size();
-    return {
-      hostId: pc.hostId,
-      width,
-      height,
-      display: pc.display,
-      asked: pc.asked,
-      textScale: pc.textScale,
-      pointer: { x: pc.px, y: pc.py },
-      pointerHidden: pc.pointerHidden,
-      buttons: pc.buttons,
-      keysDown: [...pc.keysDown],
-      notepad: pc.notepad,
-      clipboard: pc.clipboard,
-      game: pc.game,
-      gameShots: pc.gameShots,
-      securityScreen: pc.securityScreen,
-      received: structuredClone(pc.received),
-    };
-  }
-
-  const handle: SimHandle = {
+  const handle = simHandle({
     config,
-    refuseCredentials(count = 1) {
-      config.refuse = count;
-    },
-    loseConnection() {
-      for (const x of running()) x.finish(ENDED, MSG.lost, true);
-    },
-    endSessions(message = "") {
-      for (const x of running()) x.finish(ENDED, message, false);
-    },
-    stall(on) {
-      config.stalled = on;
-      for (const x of sessions.values()) x.sync();
-    },
-    setFeatures(bits) {
-      if (bits.features !== undefined) config.features = bits.features;
-      if (bits.streamFeatures !== undefined) config.streamFeatures = bits.streamFeatures;
-      if (bits.h265 !== undefined) config.h265 = bits.h265;
-      if (bits.canMic !== undefined) config.canMic = bits.canMic;
-    },
-    setNetwork(net) {
-      if (net.netMs !== undefined) config.netMs = net.netMs;
-      if (net.lossPct !== undefined) config.lossPct = net.lossPct;
-      if (net.relay !== undefined) config.relay = net.relay;
-      if (net.unstable !== undefined) config.unstable = net.unstable;
-    },
-    pcCopy(text, hostId) {
-      const pc = hostId === undefined ? lastPc : pcs.get(hostId);
-      pc?.copy(text);
-    },
-    openGame(open, hostId) {
-      const pc = hostId === undefined ? lastPc : pcs.get(hostId);
-      pc?.openGame(open);
-    },
-    sessions() {
-      return [...sessions.entries()].map(([h, x]) => {
-        const [width, height] = x.pc.size();
-        return {
-          handle: h,
-          hostId: x.params.hostId,
-          state: x.code,
-          message: x.message,
-          lost: x.lost,
-          started: x.started,
-          attached: x.surface !== null,
-          showing: x.showing,
-          width,
-          height,
-          codec: x.codec,
-          cfr: x.cfr,
-          mic: x.mic,
-          muted: x.muted,
-          maxKbps: x.maxKbps,
-          kbps: x.params.kbps,
-          fps: x.params.fps,
-          flags: x.params.flags,
-          deviceName: x.params.deviceName,
-          longSide: x.params.longSide,
-          shortSide: x.params.shortSide,
-          renewals: x.renewals,
-          beats: [...x.beats],
-        };
-      });
-    },
-    pc(hostId) {
-      const pc = hostId === undefined ? lastPc : pcs.get(hostId);
-      return pc ? pcView(pc) : null;
-    },
-    pads: () => pads.map((p) => (p ? { ...p } : null)),
-    heap: () => ({ live: heap.live, bytes: heap.liveBytes() }),
-    get initDir() {
-      return initDir;
-    },
-    get logDir() {
-      return logDir;
-    },
-  };
+    sessions,
+    pcs,
+    lastPc: () => lastPc,
+    pads,
+    heap,
+    initDir: () => initDir,
+    logDir: () => logDir,
+  });
 
   const fns = api as unknown as Record<string, (...args: number[]) => number>;
   return {

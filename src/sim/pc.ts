@@ -134,6 +134,19 @@ export class SimPc {
     this.version++;
   }
 
+  /** Only the pointer moved: the picture repaints just around it and the line that tells its place. */
+  pointerVersion = 0;
+  /** Bumped when only that window changed, so only it is repainted. */
+  readonly partVersions = { notepad: 0, input: 0, game: 0 };
+
+  private moved() {
+    this.pointerVersion++;
+  }
+
+  private touched(...parts: (keyof SimPc["partVersions"])[]) {
+    for (const p of parts) this.partVersions[p]++;
+  }
+
   private held(codes: number[]) {
     return codes.some((c) => this.keysDown.has(c));
   }
@@ -188,9 +201,23 @@ export class SimPc {
   }
 
   key(code: number, down: boolean) {
+    const was = {
+      notepad: this.notepad,
+      screen: this.securityScreen,
+      game: this.game,
+      version: this.version,
+    };
+    this.keyAction(code, down);
+    // Typing changes the input window and maybe the notepad; leaving a screen or the game changes everything.
+    if (this.securityScreen !== was.screen || this.game !== was.game) this.changed();
+    if (this.version !== was.version) return;
+    this.touched("input");
+    if (this.notepad !== was.notepad) this.touched("notepad");
+  }
+
+  private keyAction(code: number, down: boolean) {
     keep(this.received.keys, { code, down });
     keep(this.keyLog, `${keyLabel(code)}${down ? "↓" : "↑"}`);
-    this.changed();
     if (!down) {
       this.keysDown.delete(code);
       return;
@@ -229,7 +256,7 @@ export class SimPc {
     keep(this.received.texts, t);
     if (!this.securityScreen && !this.game) this.notepad += t;
     this.trim();
-    this.changed();
+    this.touched("notepad");
   }
 
   /** The notepad keeps its last 4000 characters. */
@@ -244,7 +271,7 @@ export class SimPc {
       this.px = clamp16(x);
       this.py = clamp16(y);
     }
-    this.changed();
+    this.moved();
   }
 
   /** Games put the hidden pointer back in the middle after every move, as real ones do. */
@@ -264,8 +291,10 @@ export class SimPc {
       const [w, h] = this.size();
       this.px = clamp16(this.px + (dx * 65535) / w);
       this.py = clamp16(this.py + (dy * 65535) / h);
+      this.moved();
+      return;
     }
-    this.changed();
+    this.touched("game");
   }
 
   button(button: number, down: boolean, position: number) {
@@ -296,7 +325,7 @@ export class SimPc {
       this.wheelV += amount;
       this.scroll = Math.max(0, this.scroll - amount / 40);
     }
-    this.changed();
+    this.touched("input", "notepad");
   }
 
   /** Text offered by the phone; it does not come back as a new copy. */

@@ -1,12 +1,13 @@
 import { expect, test } from "vitest";
-import type { EngineSurfaces, StreamEngine } from "../abi";
+import type { EngineFactory, EngineSurfaces, StreamEngine } from "../abi";
 import { webLibrary } from "./library";
 import { TextureRegistry } from "./texture";
 
-test("the platform opens the engine the composition root handed it, built once over the textures", () => {
+function setUp(fails = 0) {
   const textures = new TextureRegistry(() => ({ width: 0, height: 0, dataset: {} }) as HTMLCanvasElement);
   const built: EngineSurfaces[] = [];
   const moves: [number, number][] = [];
+  let fetched = 0;
   const engine: StreamEngine = {
     heap: new Uint8Array(8),
     malloc: () => 0,
@@ -14,11 +15,30 @@ test("the platform opens the engine the composition root handed it, built once o
     lookup: () => undefined,
     hostMouseRel: (dx, dy) => void moves.push([dx, dy]),
   };
-  const lib = webLibrary(textures, (s) => {
+  const factory: EngineFactory = (s) => {
     built.push(s);
     return engine;
-  });
-  expect(built).toHaveLength(1);
+  };
+  const lib = webLibrary(
+    async () => textures,
+    async () => {
+      fetched++;
+      if (fetched <= fails) throw new Error("offline");
+      return factory;
+    },
+  );
+  return { textures, built, moves, engine, lib, fetched: () => fetched };
+}
+
+test("the engine is fetched when the library is prepared, built once over the textures, then opened", async () => {
+  const { textures, built, moves, engine, lib, fetched } = setUp();
+  expect(fetched()).toBe(0);
+  expect(() => lib.load("libzell.so")).toThrow("not prepared yet");
+  lib.link.mouseRel(1, 1);
+  await expect(lib.prepare("libother.so")).rejects.toThrow("cannot open libother.so");
+  await Promise.all([lib.prepare("libzell.so"), lib.prepare("libzell.so")]);
+  await lib.prepare("libzell.so");
+  expect([fetched(), built.length]).toEqual([1, 1]);
   expect(lib.link.opened()).toBeNull();
   expect(() => lib.load("libother.so")).toThrow("cannot open libother.so");
   expect(lib.load("libzell.so")).toBe(engine);
@@ -29,4 +49,12 @@ test("the platform opens the engine the composition root handed it, built once o
   expect(moves).toEqual([[3, -4]]);
   const id = textures.create(1280, 720);
   expect(built[0]!.currentId()).toBe(id);
+});
+
+test("a fetch that failed is tried again by the next preparation", async () => {
+  const { lib, engine, fetched } = setUp(1);
+  await expect(lib.prepare("libzell.so")).rejects.toThrow("offline");
+  await lib.prepare("libzell.so");
+  expect(fetched()).toBe(2);
+  expect(lib.load("libzell.so")).toBe(engine);
 });

@@ -1,5 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, test } from "vitest";
+import { openSecureDb, storageKey } from "./secureDb";
 import { IndexedDbSecureStorage } from "./storage";
 
 describe("encrypted web storage", () => {
@@ -21,6 +22,22 @@ describe("encrypted web storage", () => {
 
     await store.delete("refresh");
     expect(await store.read("refresh")).toBeNull();
+  });
+
+  test.each([
+    ["the database and key opened early", true, true],
+    ["an early key that failed", true, false],
+    ["an early opening that failed", false, false],
+  ])("a storage given %s works as one that opened them itself", async (_, withDb, withKey) => {
+    const idb = new IDBFactory();
+    await new IndexedDbSecureStorage(idb).write("accent", "blue");
+    const db = withDb ? await openSecureDb(idb) : null;
+    const key = db && withKey ? await storageKey(db, crypto.subtle) : null;
+    const store = new IndexedDbSecureStorage(idb, crypto.subtle, Promise.resolve(db ? { db, key } : null));
+    await store.probe();
+    expect(await store.read("accent")).toBe("blue");
+    await store.write("quality", "high");
+    expect(await new IndexedDbSecureStorage(idb).read("quality")).toBe("high");
   });
 
   test("a second instance reads with the same kept key", async () => {

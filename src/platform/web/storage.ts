@@ -1,18 +1,7 @@
 // Values sealed with AES-GCM under a non-extractable key kept in the same IndexedDB.
 // Any failure reads as nothing stored; SecureStore swallows failed writes.
 import type { KeyValueStore } from "../types";
-
-const DB = "orvo-secure";
-const VALUES = "values";
-const KEYS = "keys";
-const KEY_ID = "main";
-
-function req<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error("IndexedDB request failed"));
-  });
-}
+import { type EarlyDb, openSecureDb, req, storageKey, VALUES } from "./secureDb";
 
 function done(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -33,16 +22,15 @@ export class IndexedDbSecureStorage implements KeyValueStore {
   constructor(
     private readonly idb: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
+    /** The same database and key, opened before the app had loaded; what failed there is tried again here. */
+    private early: Promise<EarlyDb | null> | null = null,
   ) {}
 
   private open(): Promise<IDBDatabase> {
     if (!this.db) {
-      const r = this.idb.open(DB, 1);
-      r.onupgradeneeded = () => {
-        r.result.createObjectStore(VALUES);
-        r.result.createObjectStore(KEYS);
-      };
-      this.db = req(r).catch((e) => {
+      const early = this.early;
+      const opened = early ? early.then((e) => e?.db ?? openSecureDb(this.idb)) : openSecureDb(this.idb);
+      this.db = opened.catch((e) => {
         this.db = null;
         throw e;
       });
@@ -52,29 +40,13 @@ export class IndexedDbSecureStorage implements KeyValueStore {
 
   private cryptoKey(): Promise<CryptoKey> {
     if (!this.key) {
-      this.key = (async () => {
-        const db = await this.open();
-        const found = await req(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
-        if (found instanceof CryptoKey) return found;
-        const key = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-          "encrypt",
-          "decrypt",
-        ]);
-        const tx = db.transaction(KEYS, "readwrite");
-        // add, not put: when two tabs race, the first key wins and the loser rereads it
-        tx.objectStore(KEYS).add(key, KEY_ID);
-        try {
-          await done(tx);
-          return key;
-        } catch {
-          const again = await req(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
-          if (again instanceof CryptoKey) return again;
-          throw new Error("no storage key");
-        }
-      })().catch((e) => {
-        this.key = null;
-        throw e;
-      });
+      const early = this.early;
+      this.key = (async () => (await early)?.key ?? storageKey(await this.open(), this.subtle))().catch(
+        (e) => {
+          this.key = null;
+          throw e;
+        },
+      );
     }
     return this.key;
   }

@@ -12,12 +12,16 @@ async function fresh() {
   return await import("./index");
 }
 
-function env(load: () => Promise<void> = async () => void log.push("load")) {
+function env(
+  load: () => Promise<void> = async () => void log.push("load"),
+  prepareLibrary: (name: string) => Promise<void> = async (name) => void log.push(`prepare ${name}`),
+) {
   const store = { deviceName: "Android", load };
   return {
     store,
     platform: {
       channel: () => native,
+      prepareLibrary,
       loadLibrary: (name: string) => {
         log.push(`open ${name}`);
         return lib;
@@ -47,6 +51,7 @@ test("runs its steps in order and installs the host handler", async () => {
     "filesDir",
     "load",
     "deviceName",
+    "prepare libzell.so",
     "logDir",
     "open libzell.so",
     "zell_log_dir /data/logs",
@@ -97,4 +102,15 @@ test("a second call while the first runs returns at once; the work is done once"
   await first;
   await viewerInit(env());
   expect(log.filter((l) => l.startsWith("zell_init"))).toHaveLength(1);
+});
+
+test("a library whose code could not be fetched fails this start; the next one prepares it again", async () => {
+  const { viewerInit } = await fresh();
+  const offline = env(undefined, async () => {
+    throw new Error("offline");
+  });
+  await expect(viewerInit(offline)).rejects.toThrow("offline");
+  expect(log).not.toContain("open libzell.so");
+  await viewerInit(env());
+  expect(log.filter((l) => l.startsWith("zell_init"))).toEqual(["zell_init /data/files 0"]);
 });

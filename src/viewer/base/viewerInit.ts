@@ -1,10 +1,10 @@
-import type { MethodChannel, Platform } from "../../platform";
+import { LIBZELL, type MethodChannel, type Platform } from "../../platform";
 import { Native } from "../native";
 import type { Store } from "../store";
 import { altTabStream } from "./altTab";
 
 export interface ViewerInitEnv {
-  platform: Pick<Platform, "channel" | "loadLibrary">;
+  platform: Pick<Platform, "channel" | "loadLibrary" | "prepareLibrary">;
   store: Pick<Store, "load" | "deviceName">;
 }
 
@@ -38,6 +38,13 @@ export async function viewerInit(env: ViewerInitEnv): Promise<void> {
   const dir = (await ask(host, "filesDir")) ?? ".";
   await _loadStore(env.store, dir);
   env.store.deviceName = (await ask(host, "deviceName")) ?? "Android";
+  try {
+    await env.platform.prepareLibrary?.(LIBZELL);
+  } catch (e) {
+    // The library's code could not be fetched (offline): the next start of the viewer tries again.
+    started = false;
+    throw e;
+  }
   const logDir = await ask(host, "logDir");
   if (logDir !== null) Native.logDir(logDir);
   Native.init(dir);

@@ -136,6 +136,8 @@ const _Hold = function Hold(props: {
  */
 const _Stick = memo(function Stick(props: { box: Box; name: string; onChange: (v: Vec) => void }) {
   const owner = useRef<number | null>(null);
+  // Measured when the finger lands: measuring on every move would lay the page out again each time.
+  const rect = useRef<DOMRect | null>(null);
   const knobEl = useRef<HTMLDivElement>(null);
   const [owned, setOwned] = useState(false);
   const d = props.box.width;
@@ -145,7 +147,7 @@ const _Stick = memo(function Stick(props: { box: Box; name: string; onChange: (v
   };
   const move = (e: PointerEvent<HTMLElement>) => {
     if (e.pointerId !== owner.current) return;
-    const r = e.currentTarget.getBoundingClientRect();
+    const r = rect.current ?? e.currentTarget.getBoundingClientRect();
     const { knob: at, value } = stickAt({ x: e.clientX - r.left, y: e.clientY - r.top }, d);
     put(at);
     onChange(value);
@@ -169,6 +171,7 @@ const _Stick = memo(function Stick(props: { box: Box; name: string; onChange: (v
         if (owner.current !== null) return;
         capture(e);
         owner.current = e.pointerId;
+        rect.current = e.currentTarget.getBoundingClientRect();
         setOwned(true);
         move(e);
       }}

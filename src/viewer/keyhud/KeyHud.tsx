@@ -27,8 +27,7 @@ function idOf(o: object): number {
   return id;
 }
 
-function local(e: PointerEvent<HTMLElement>): Vec {
-  const r = e.currentTarget.getBoundingClientRect();
+function local(e: PointerEvent<HTMLElement>, r: DOMRect): Vec {
   return { x: e.clientX - r.left, y: e.clientY - r.top };
 }
 
@@ -97,6 +96,8 @@ const _Live = memo(function Live(props: {
   const { haptics } = PlatformScope.of();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const knobEl = useRef<HTMLDivElement>(null);
+  // Measured when a finger lands: measuring on every move would lay the page out again each time.
+  const rect = useRef<DOMRect | null>(null);
   const [live] = useState(
     () =>
       new LiveControl(
@@ -128,9 +129,12 @@ const _Live = memo(function Live(props: {
       onPointerDown={(e) => {
         // A touch that begins on a control is the overlay's, whether or not the control takes it.
         e.stopPropagation();
-        if (h.down(e.pointerId, local(e))) capture(e);
+        rect.current = e.currentTarget.getBoundingClientRect();
+        if (h.down(e.pointerId, local(e, rect.current))) capture(e);
       }}
-      onPointerMove={(e) => h.move(e.pointerId, local(e))}
+      onPointerMove={(e) =>
+        h.move(e.pointerId, local(e, rect.current ?? e.currentTarget.getBoundingClientRect()))
+      }
       onPointerUp={up}
       onPointerCancel={up}
       onLostPointerCapture={up}
