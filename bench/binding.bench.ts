@@ -1,7 +1,8 @@
 // The viewer's hot paths through the binding (fresh heap copies, freed after every call) against the
 // same library calls on buffers allocated once: the ratio is what the binding's safety costs.
 import { bench, describe } from "vitest";
-import { createSimLibrary, signLeaseToken } from "../src/sim";
+import { signLeaseToken } from "../src/lease/leaseToken";
+import { createSimLibrary } from "../src/sim";
 import { Native, Session } from "../src/viewer/native";
 
 const secret = Uint8Array.from({ length: 32 }, (_, i) => i + 1);

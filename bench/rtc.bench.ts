@@ -5,9 +5,10 @@ import { hmac } from "@noble/hashes/hmac.js";
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { bench, describe } from "vitest";
+import { signLeaseToken } from "../src/lease/leaseToken";
 import { createRtcLibrary } from "../src/rtc";
 import { ANSWER_FP, ANSWER_SDP, FakeSurfaces, fakeWorld, OFFER_FP } from "../src/rtc/fakePeer";
-import { createSimLibrary, signLeaseToken } from "../src/sim";
+import { createSimLibrary } from "../src/sim";
 import { Native, Session } from "../src/viewer/native";
 
 const secret = Uint8Array.from({ length: 32 }, (_, i) => i + 1);

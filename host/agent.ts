@@ -1,7 +1,7 @@
 // The host agent's side of the relay: attach as the machine, keep the lease secret, run one session per viewer.
 import { type KeyObject, sign } from "node:crypto";
 import { WebSocket } from "ws";
-import { verifyLeaseToken } from "../src/sim/leaseToken";
+import { verifyLeaseToken } from "../src/lease/leaseToken";
 import type { Msg } from "./control";
 import type { EndReason } from "./session";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { signLeaseToken, verifyLeaseToken } from "../src/sim/leaseToken";
+import { signLeaseToken, verifyLeaseToken } from "../src/lease/leaseToken";
 import { type ControlDeps, Controller, type Msg } from "./control";
 
 const SECRET = new Uint8Array(32).fill(7);

@@ -1,6 +1,6 @@
 // Leases and billing: renting a machine, power-on, the picture's beats and per-minute charges.
 import { randomBytes } from "node:crypto";
-import { LEASE_TOKEN_BYTES, signLeaseToken, verifyLeaseToken } from "../src/sim/leaseToken";
+import { LEASE_TOKEN_BYTES, signLeaseToken, verifyLeaseToken } from "../src/lease/leaseToken";
 import { TIERS } from "./catalogue";
 import { stepsFor } from "./config";
 import {

@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
-import { signLeaseToken } from "../src/sim/leaseToken";
+import { signLeaseToken } from "../src/lease/leaseToken";
 import { HOST_PATH, HOST_SIGN_PREFIX, Relay, type RelayLimits, SIGNAL_PATH } from "./relay";
 import { customer, testWorld } from "./testing";
 import type { Machine, World } from "./world";

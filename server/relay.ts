@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
-import { LEASE_TOKEN_BYTES, verifyLeaseToken } from "../src/sim/leaseToken";
+import { LEASE_TOKEN_BYTES, verifyLeaseToken } from "../src/lease/leaseToken";
 import { acceptedHost } from "./guard";
 import type { Lease, Machine, World } from "./world";
 

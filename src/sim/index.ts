@@ -1,5 +1,4 @@
 export type { SimCanvas } from "./draw";
-export { LEASE_TOKEN_BYTES, type LeaseTokenClaims, signLeaseToken, verifyLeaseToken } from "./leaseToken";
 export {
   createSimLibrary,
   type SimHandle,

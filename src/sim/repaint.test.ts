@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { signLeaseToken } from "../lease/leaseToken";
 import { Native, Session } from "../viewer/native";
-import { signLeaseToken } from "./leaseToken";
 import { createSimLibrary, type SimLibrary } from "./library";
 
 const SECRET = Uint8Array.from({ length: 32 }, (_, i) => i + 1);

@@ -1,7 +1,8 @@
 // One simulated connection to a PC: checks the lease credentials, connects after a delay, reports to the
 // development backend's relay while it runs, and turns ABI calls into changes on the PC.
+
+import { verifyLeaseToken } from "../lease/leaseToken";
 import type { ConnectArgs } from "../platform/abi";
-import { verifyLeaseToken } from "./leaseToken";
 import type { SimPc } from "./pc";
 
 export const CONNECTING = 1;

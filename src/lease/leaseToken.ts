@@ -1,4 +1,5 @@
-// The lease credential that the development backend issues and the simulated library checks.
+// The lease credential the backend issues and every host checks: the host agent, the relay and the
+// simulated library.
 // 106 bytes: version 1 | host id u32 | expiry (ms since epoch) u64 | nonce 16 | lease id 45 (UTF-8, zero padded)
 // | HMAC-SHA-256 over the first 74 bytes, keyed with the lease's 32-byte secret.
 import { hmac } from "@noble/hashes/hmac.js";
