@@ -1,6 +1,6 @@
 // The simulated "libzell.so": the whole ABI over a simulated PC, for development and tests.
-import type { ConnectArgs, Handle, Ptr, StreamEngine, ZellApi } from "../platform/abi";
-import { LibraryHeap } from "../platform/heap";
+import type { Handle, Ptr, StreamEngine, ZellApi } from "../platform/abi";
+import { LibraryHeap, readConnectArgs } from "../platform/heap";
 import { type SimHandle, simHandle } from "./handle";
 import { type PadState, SimPc } from "./pc";
 import { Repainter, type SimSurfaces } from "./repaint";
@@ -65,34 +65,9 @@ export function createSimLibrary(opts: SimOptions = {}): SimLibrary {
       initDir = heap.readText(dir);
       return 0;
     },
-    zell_connect_lease(
-      hostId,
-      token,
-      tokenLen,
-      secret,
-      server,
-      device,
-      kbps,
-      fps,
-      codec,
-      flags,
-      longSide,
-      shortSide,
-    ) {
-      if (tokenLen < 0 || !token || !secret || !server || !device) return 0;
-      const params: ConnectArgs = {
-        hostId: hostId >>> 0,
-        token: heap.read(token, tokenLen),
-        secret: heap.read(secret, 32),
-        server: heap.readText(server),
-        deviceName: heap.readText(device),
-        kbps,
-        fps,
-        codec,
-        flags,
-        longSide,
-        shortSide,
-      };
+    zell_connect_lease(...a) {
+      const params = readConnectArgs(heap, ...a);
+      if (!params) return 0;
       const h = heap.malloc(64);
       if (!h) return 0;
       sessions.set(h, new SimSession(params, pcFor(params.hostId), env, seed++));
