@@ -136,6 +136,8 @@ test("a lease the shop ends while playing ends the page, and the play screen sho
   await play.click();
   const session = page.getByTestId("session-page");
   await expect(session).toBeVisible({ timeout: 20_000 });
+  // The connecting dialog fades out over the page; the end must not meet it still on its way out.
+  await expect(page.getByTestId("connecting")).toHaveCount(0);
   await expect.poll(() => drawnShare(page), { timeout: 10_000 }).toBeGreaterThan(0.2);
 
   const me = await (await page.request.get("/api/me", { headers: await authHeaders(page, phone) })).json();
@@ -145,7 +147,7 @@ test("a lease the shop ends while playing ends the page, and the play screen sho
   await page.screenshot({ path: "shots/play-ended.png" });
   await ended.getByRole("button", { name: "ตกลง" }).click();
   await expect(session).toHaveCount(0);
-  // The dialog tells the same words while it animates out.
+  // The backend's reason is the play screen's title too: read it once the dialog has faded out.
   await expect(ended).toHaveCount(0);
   await expect(page.getByText("การเช่านี้จบแล้ว")).toBeVisible();
 });

@@ -13,10 +13,15 @@ test.use({
 let pc: VirtualPc | null = null;
 /** The PC's and the page's log, shown when the journey fails. */
 let lines: string[] = [];
-test.afterEach(async () => {
+/** The lease this journey rented, handed back at the end even when the journey fails midway. */
+let rented: string | null = null;
+test.afterEach(async ({ request }) => {
   const info = test.info();
   await pc?.stop();
   pc = null;
+  // The journeys after this one must still find a free machine in its tier.
+  if (rented !== null) await request.post(`/dev/leases/${rented}/end`);
+  rented = null;
   if (info.status !== info.expectedStatus) console.log(lines.slice(-80).join("\n"));
   lines = [];
 });
@@ -50,6 +55,7 @@ test("a real PC: see its desktop, tap it, type Thai and Latin, copy from it, sur
   page.on("console", (m) => lines.push(`page: ${m.text()}`));
   await watchPeers(page);
   const { play, hostId, leaseId } = await signInAndRent(page);
+  rented = leaseId;
   expect(hostId).toBeGreaterThan(0);
   pc = await startVirtualPc({
     backend: `http://127.0.0.1:${port}`,
@@ -140,4 +146,5 @@ test("a real PC: see its desktop, tap it, type Thai and Latin, copy from it, sur
   await expect(play).toBeVisible();
   // The shop takes the machine back, so the journeys after this one still find a free machine in its tier.
   expect((await page.request.post(`/dev/leases/${leaseId}/end`)).ok()).toBe(true);
+  rented = null;
 });

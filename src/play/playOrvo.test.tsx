@@ -346,16 +346,19 @@ describe("_Play", () => {
     t.p.dispose();
   });
 
+  const gone = () => Promise.reject(new ApiError(410, "ended", "การเช่านี้จบแล้ว"));
+  const never = () => new Promise<never>(() => {});
+  // `known`: the 30 s renewal has already met the end when the page ends; otherwise the stream ended first.
   test.each([
-    ["the shop ended it with time and money left", 3000, 50_000, true, false],
-    ["its time ran out", 40, 20, true, true],
-    ["the connection was lost with little time left", 40, 20, false, false],
-  ])("the end dialog when %s", async (_name, remainingSec, balanceSatang, leaseEnded, money) => {
-    const t = play(async () => {
-      throw new ApiError(410, "ended", "การเช่านี้จบแล้ว");
-    });
-    if (leaseEnded) await vi.advanceTimersByTimeAsync(30_000);
-    expect(t.p.ended.value !== null).toBe(leaseEnded);
+    ["the shop ended it with time and money left", 3000, 50_000, true, gone, false],
+    ["its time ran out", 40, 20, true, gone, true],
+    ["the connection was lost with little time left", 40, 20, false, async () => renewAnswer(2), false],
+    ["its time ran out and the stream heard of it before any renewal", 40, 20, false, gone, true],
+    ["the stream ended and the backend does not answer", 40, 20, false, never, false],
+  ])("the end dialog when %s", async (_name, remainingSec, balanceSatang, known, renew, money) => {
+    const t = play(renew);
+    if (known) await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.p.ended.value !== null).toBe(known);
     render(
       <Theme palette={Orvo.red}>
         <OverlayHost />
@@ -386,6 +389,11 @@ describe("_Play", () => {
     });
     await act(() => vi.advanceTimersByTimeAsync(0));
     if (!money) {
+      // An unanswered question holds the dialog back for a moment only.
+      if (renew === never) {
+        expect(plain).not.toHaveBeenCalled();
+        await act(() => vi.advanceTimersByTimeAsync(1500));
+      }
       expect(plain).toHaveBeenCalledWith("การเช่านี้จบแล้ว");
       expect(screen.queryByTestId("money-end")).toBeNull();
     } else {
@@ -395,6 +403,27 @@ describe("_Play", () => {
       expect(settled).toBe(true);
       expect(t.p.afterEnd).toBe("topup");
     }
+    t.p.dispose();
+  });
+
+  test("a renewal answered from before the end does not decide the end dialog; one asked after it does", async () => {
+    let answer: (v: unknown) => void = () => {};
+    let asked = 0;
+    const t = play(() =>
+      ++asked === 1
+        ? new Promise((r) => (answer = r))
+        : Promise.reject(new ApiError(402, "no_money", "เวลาเล่นหมดแล้ว")),
+    );
+    t.app.pulse.value++;
+    expect(t.api.renewLease).toHaveBeenCalledTimes(1);
+    const plain = vi.fn(async () => {});
+    void t.p.endDialog("การเช่าเครื่องนี้สิ้นสุดแล้ว", plain);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.renewLease).toHaveBeenCalledTimes(1);
+    answer(renewAnswer(3));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.api.renewLease).toHaveBeenCalledTimes(2);
+    expect(t.p.ended.value).toBe("เวลาเล่นหมดแล้ว");
     t.p.dispose();
   });
 

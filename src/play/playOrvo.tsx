@@ -22,6 +22,8 @@ const LIMIT_MS = 119_999;
 const POLL_MS = 120;
 const GAP_MS = 3000;
 const RENEW_MS = 30_000;
+/** How long an end dialog waits for the backend's word on the lease before it shows anyway. */
+const END_CHECK_MS = 1500;
 
 /** Where a connection takes its settings from: the viewer store and the phone's display. */
 export interface ViewerEnv {
@@ -194,6 +196,7 @@ export class _Play {
   afterEnd: "topup" | null = null;
   private readonly memory: LeaseMemory;
   renewing = false;
+  private flight: Promise<void> | null = null;
   private readonly timer: ReturnType<typeof setInterval>;
   private readonly unsubscribe: () => void;
   private disposed = false;
@@ -212,6 +215,8 @@ export class _Play {
 
   /** The end dialog: a lease whose money ran out says so and offers a top-up; a lost connection does not. */
   readonly endDialog = async (message: string, plain: (m: string) => Promise<unknown>): Promise<unknown> => {
+    // The stream often hears of the lease's end before a renewal does; ask the backend before choosing.
+    if (this.ended.value === null) await this.recheck(END_CHECK_MS);
     if (this.ended.value === null || !this.memory.ranOutOfMoney()) return plain(message);
     const choice = await openMoneyEndDialog();
     if (choice === "topup") this.afterEnd = "topup";
@@ -225,9 +230,32 @@ export class _Play {
     this.session = s;
   };
 
-  async renew(): Promise<void> {
-    if (this.renewing || this.ended.value !== null || this.disposed) return;
+  renew(): Promise<void> {
+    if (this.renewing || this.ended.value !== null || this.disposed) return Promise.resolve();
     this.renewing = true;
+    const flight = this.renewOnce().finally(() => {
+      this.renewing = false;
+      this.flight = null;
+    });
+    this.flight = flight;
+    return flight;
+  }
+
+  /** A renewal asked after now (one in flight may be answered from before the lease ended), for up to `ms`. */
+  private async recheck(ms: number): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    });
+    const asked = (async () => {
+      await this.flight;
+      await this.renew();
+    })().catch(() => {});
+    await Promise.race([asked, late]);
+    clearTimeout(timer);
+  }
+
+  private async renewOnce(): Promise<void> {
     try {
       const next = LeaseLink.from(await this.app.api.renewLease(this.leaseId));
       if (!next) return;
@@ -242,8 +270,6 @@ export class _Play {
       if (e instanceof ApiError && [402, 404, 410].includes(e.status) && !this.disposed) {
         this.ended.value = e.message;
       }
-    } finally {
-      this.renewing = false;
     }
   }
 
