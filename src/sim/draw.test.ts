@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { arrowRect, changedRegions, drawPc, type Paint, padSlotRect } from "./draw";
+import { arrowRect, changedRegions, drawPc, type Paint, padSlotRect, tickRegions } from "./draw";
 import { LAYOUT, SimPc } from "./pc";
 
 /** A 2D context that keeps every text it is asked to draw and the rectangles of every clip. */
@@ -99,7 +99,8 @@ describe("repainting only what changed", () => {
       .map((r) => [[r.x * 2000, r.y * 1000, r.w * 2000, r.h * 1000]]);
     expect(clips).toHaveLength(4);
     clips.forEach((c, i) => {
-      for (const [a, b] of c[0]!.map((v, j) => [v, slots[i]![0]![j]!])) expect(a).toBeCloseTo(b!);
+      for (const [a, b] of c[0]!.map((v, j) => [v, slots[i]![0]![j]!]))
+        expect(Math.abs(a! - b!)).toBeLessThanOrEqual(1);
     });
   });
 
@@ -111,15 +112,31 @@ describe("repainting only what changed", () => {
   });
 
   test.each([
-    ["one pad on the desktop", false, false, [1], false, [padSlotRect(1)]],
-    ["clock on the desktop", false, false, [], true, [LAYOUT.notepad, LAYOUT.taskbar]],
-    ["two pads under the game", true, false, [0, 3], false, [padSlotRect(0), padSlotRect(3), LAYOUT.game]],
-    ["security screen", false, true, [0], true, undefined],
+    ["one pad on the desktop", false, false, [1], [], [padSlotRect(1)]],
+    ["clock on the desktop", false, false, [], [LAYOUT.taskbar], [LAYOUT.taskbar]],
+    ["two pads under the game", true, false, [0, 3], [], [padSlotRect(0), padSlotRect(3), LAYOUT.game]],
+    ["security screen", false, true, [0], [LAYOUT.taskbar], undefined],
   ])("%s", (_name, game, security, pads, tick, want) => {
     const p = new SimPc(1);
     if (game) p.openGame(true);
     if (security) p.ctrlAltDel();
     expect(changedRegions(p, pads, tick)).toEqual(want);
+  });
+
+  test("a clock step repaints the caret and the time where the last picture drew them, their windows when unknown", () => {
+    const inside = (a: { x: number; y: number; w: number; h: number }, b: typeof a) =>
+      a.x >= b.x && a.y >= b.y && a.x + a.w <= b.x + b.w && a.y + a.h <= b.y + b.h;
+    const { ctx } = recorder();
+    const painted = drawPc(ctx, 2000, 1000, pc, extras);
+    const [caret, clock] = tickRegions(painted);
+    // The recorder measures 10 px a character: the caret follows the typed line.
+    expect(caret!.x * 2000).toBeGreaterThan(LAYOUT.notepad.x * 2000 + 12 + "พิมพ์แล้ว".length * 10);
+    expect(inside(caret!, LAYOUT.notepad)).toBe(true);
+    expect(inside(clock!, LAYOUT.taskbar)).toBe(true);
+    expect(clock!.x + clock!.w).toBeCloseTo(1);
+    expect(clock!.w).toBeLessThan(0.2);
+    expect(tickRegions({})).toEqual([LAYOUT.notepad, LAYOUT.taskbar]);
+    expect(tickRegions({ caret: null, clock: clock! })).toEqual([clock]);
   });
 });
 

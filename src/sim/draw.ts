@@ -70,29 +70,46 @@ export function arrowRect(px: number, py: number, w: number, h: number, pc: SimP
 
 // Parts that only touch (neighbouring pad slots, up to rounding) do not meet.
 const E = 1e-9;
-/** The input window's line that tells the pointer's place (its fifth), as fractions of the picture. */
-export function pointerLineRect(pc: SimPc): Rect {
+/** Lines of the input window, from the first (0: keys held, 1: last keys, 4: pointer), as fractions. */
+export function inputLinesRect(pc: SimPc, first: number, count = 1): Rect {
   const s = (pc.textScale || 100) / 100 / 1080;
   const r = LAYOUT.input;
-  return { x: r.x, y: r.y + (46 + 4 * 30 - 3) * s, w: r.w, h: 32 * s };
+  return { x: r.x, y: r.y + (46 + first * 30 - 3) * s, w: r.w, h: ((count - 1) * 30 + 32) * s };
 }
+
+/** The input window's line that tells the pointer's place. */
+export const pointerLineRect = (pc: SimPc): Rect => inputLinesRect(pc, 4);
 
 const meets = (a: Rect, b: Rect) =>
   a.x < b.x + b.w - E && b.x < a.x + a.w - E && a.y < b.y + b.h - E && b.y < a.y + a.h - E;
 
+/** Where the last picture put what the half-second clock moves: the caret (null: none shown) and the time. */
+export interface Painted {
+  caret?: Rect | null;
+  clock?: Rect;
+  /** From the notepad's last shown line down: what text added at its end can change. */
+  notepadEnd?: Rect;
+}
+
+/** What a clock step repaints: the caret and the time where they were drawn, their windows when unknown. */
+export function tickRegions(p: Painted): Rect[] {
+  const caret = p.caret === undefined ? [LAYOUT.notepad] : p.caret ? [p.caret] : [];
+  return [...caret, p.clock ?? LAYOUT.taskbar];
+}
+
 /**
- * The parts to repaint when only some pad slots, the pointer and/or the half-second clock moved (caret and time), or
- * undefined when the whole picture must be drawn. The game lies over the panels, so it is repainted too.
+ * The parts to repaint when only some pad slots, the pointer, some windows and/or the half-second clock
+ * (`tick`: caret and time) changed, or undefined when the whole picture must be drawn. The game lies over
+ * the panels, so it is repainted too.
  */
 export function changedRegions(
   pc: SimPc,
   padSlots: readonly number[],
-  tick: boolean,
+  tick: readonly Rect[],
   extra: readonly Rect[] = [],
 ): Rect[] | undefined {
   if (pc.securityScreen) return undefined;
-  const parts: Rect[] = [...extra, ...padSlots.map(padSlotRect)];
-  if (tick) parts.push(LAYOUT.notepad, LAYOUT.taskbar);
+  const parts: Rect[] = [...extra, ...padSlots.map(padSlotRect), ...tick];
   if (pc.game) parts.push(LAYOUT.game);
   return parts;
 }
@@ -117,7 +134,9 @@ const PAD_BITS: [number, string][] = [
   [0x0008, "→"],
 ];
 
-export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras): void {
+/** Paints the picture (or only `x.only`); tells where the caret and the time went, where it drew them. */
+export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras): Painted {
+  const painted: Painted = {};
   const scale = (pc.textScale || 100) / 100;
   const unit = (h / 1080) * scale;
   const px = (r: Rect) => [r.x * w, r.y * h, r.w * w, r.h * h] as const;
@@ -126,12 +145,18 @@ export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras)
     g.fillStyle = color;
     g.fillText(t, tx, ty);
   };
-  const only = x.only;
+  // Whole pixels: a clip edge through a pixel would blend each repaint into the last one and leave a seam.
+  const box = (r: Rect) => {
+    const [x0, y0] = [Math.floor(r.x * w), Math.floor(r.y * h)];
+    return [x0, y0, Math.ceil((r.x + r.w) * w) - x0, Math.ceil((r.y + r.h) * h) - y0] as const;
+  };
+  const boxes = x.only?.map(box);
+  const only = boxes?.map(([bx, by, bw, bh]) => ({ x: bx / w, y: by / h, w: bw / w, h: bh / h }));
   const hit = (r: Rect) => !only || only.some((o) => meets(o, r));
   g.save();
-  if (only) {
+  if (boxes) {
     g.beginPath();
-    for (const r of only) g.rect(r.x * w, r.y * h, r.w * w, r.h * h);
+    for (const b of boxes) g.rect(...b);
     g.clip();
   }
   g.textBaseline = "top";
@@ -174,6 +199,19 @@ export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras)
       caret = [nx + 12 * unit + g.measureText(line).width, ly];
       ly += lineH;
     }
+    painted.notepadEnd = caret
+      ? {
+          ...LAYOUT.notepad,
+          y: (caret[1] - 2 * unit) / h,
+          h: LAYOUT.notepad.y + LAYOUT.notepad.h - (caret[1] - 2 * unit) / h,
+        }
+      : LAYOUT.notepad;
+    painted.caret = caret && {
+      x: (caret[0] + unit) / w,
+      y: (caret[1] - unit) / h,
+      w: (5 * unit) / w,
+      h: (28 * unit) / h,
+    };
     if (caret && Math.floor(x.now / 500) % 2 === 0) {
       g.fillStyle = "#111827";
       g.fillRect(caret[0] + 2 * unit, caret[1], 3 * unit, 26 * unit);
@@ -208,8 +246,10 @@ export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras)
     x.pads.forEach((p, i) => {
       const slot = padSlotRect(i);
       if (!hit(slot)) return;
-      // Each pad stays inside its own slot, so a slot repainted alone matches the whole picture.
-      const [sx, , sw] = px(slot);
+      // Each pad stays inside its own slot, so a slot repainted alone matches the whole picture; the slots
+      // share the panel's pixels out between them.
+      const sx = Math.floor(slot.x * w);
+      const sw = Math.floor((slot.x + slot.w) * w) - sx;
       g.save();
       g.beginPath();
       g.rect(sx, gy, sw, gh);
@@ -244,8 +284,12 @@ export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras)
     ];
     text(`⊞  ${pc.name}   ${parts.join("  ·  ")}`, tx + 16 * unit, ty + th * 0.25, 22, "#e5e7eb");
     g.textAlign = "right";
-    text(new Date(x.now).toLocaleTimeString("th-TH"), tw - 16 * unit, ty + th * 0.25, 22, "#e5e7eb");
+    const time = new Date(x.now).toLocaleTimeString("th-TH");
+    text(time, tw - 16 * unit, ty + th * 0.25, 22, "#e5e7eb");
     g.textAlign = "left";
+    // Wide enough for the next second's time too, whatever its digits.
+    const clockW = g.measureText(time).width * 1.5 + 32 * unit;
+    painted.clock = { x: (tx + tw - clockW) / w, y: ty / h, w: clockW / w, h: th / h };
   }
 
   if (pc.game && hit(LAYOUT.game)) drawGame(g, px(LAYOUT.game), pc, x.pads, unit);
@@ -275,6 +319,7 @@ export function drawPc(g: Paint, w: number, h: number, pc: SimPc, x: DrawExtras)
   }
   if (!pc.pointerHidden) arrow(g, (pc.px / 65535) * w, (pc.py / 65535) * h, unit, pc.buttons !== 0);
   g.restore();
+  return painted;
 }
 
 // Drawn, not typed: a phone's fonts may have no emoji, and a missing glyph paints as an empty box.

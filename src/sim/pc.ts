@@ -137,7 +137,7 @@ export class SimPc {
   /** Only the pointer moved: the picture repaints just around it and the line that tells its place. */
   pointerVersion = 0;
   /** Bumped when only that window changed, so only it is repainted. */
-  readonly partVersions = { notepad: 0, input: 0, game: 0 };
+  readonly partVersions = { notepad: 0, notepadEnd: 0, input: 0, keys: 0, game: 0 };
 
   private moved() {
     this.pointerVersion++;
@@ -211,8 +211,14 @@ export class SimPc {
     // Typing changes the input window and maybe the notepad; leaving a screen or the game changes everything.
     if (this.securityScreen !== was.screen || this.game !== was.game) this.changed();
     if (this.version !== was.version) return;
-    this.touched("input");
-    if (this.notepad !== was.notepad) this.touched("notepad");
+    this.touched("keys");
+    this.notepadChanged(was.notepad);
+  }
+
+  /** Text added at the end changes only the notepad's last lines; anything else all of it. */
+  private notepadChanged(was: string) {
+    if (this.notepad === was) return;
+    this.touched(this.notepad.startsWith(was) ? "notepadEnd" : "notepad");
   }
 
   private keyAction(code: number, down: boolean) {
@@ -254,9 +260,10 @@ export class SimPc {
 
   text(t: string) {
     keep(this.received.texts, t);
+    const was = this.notepad;
     if (!this.securityScreen && !this.game) this.notepad += t;
     this.trim();
-    this.touched("notepad");
+    this.notepadChanged(was);
   }
 
   /** The notepad keeps its last 4000 characters. */

@@ -90,8 +90,14 @@ describe("repainting the picture", () => {
     const [oldArrow, newArrow] = frames.at(-1)!;
     expect(oldArrow![0]! / w).toBeCloseTo(0.5, 2);
     expect(newArrow![0]! / w).toBeLessThan(0);
+    // Clips are whole pixels, outward.
+    const box = (x: number, y: number, bw: number, bh: number) => {
+      const [x0, y0] = [Math.floor(x * w), Math.floor(y * h)];
+      return [x0, y0, Math.ceil((x + bw) * w) - x0, Math.ceil((y + bh) * h) - y0];
+    };
+    const input = box(0.65, 0.1, 0.33, 0.52);
     const line = frames.at(-1)![2]!;
-    expect([line[0], line[2]]).toEqual([0.65 * w, 0.33 * w]);
+    expect([line[0], line[2]]).toEqual([input[0], input[2]]);
     expect(line[1]! / h).toBeGreaterThan(0.1);
     expect((line[1]! + line[3]!) / h).toBeLessThan(0.1 + 0.52);
 
@@ -102,23 +108,40 @@ describe("repainting the picture", () => {
     expect(slot[0]![0]! / w).toBeCloseTo(0.13 + (2 * 0.85) / 4);
     expect(slot[0]![2]! / w).toBeCloseTo(0.85 / 4);
 
-    // A letter: the input window and the notepad it lands in; Esc with nothing to leave only the input window.
-    const rect = (r: { x: number; y: number; w: number; h: number }) => [r.x * w, r.y * h, r.w * w, r.h * h];
+    // A letter: the notepad's last line down, and the two lines of keys; Backspace all of the notepad;
+    // Esc with nothing to leave only the keys.
+    const notepad = box(0.13, 0.1, 0.5, 0.52);
+    const keys = (r: number[]) =>
+      r[0] === input[0] && r[2] === input[2] && r[1]! > 0.1 * h && r[3]! < 0.06 * h;
+    const end = (r: number[]) =>
+      r[0] === notepad[0] &&
+      r[1]! > notepad[1]! &&
+      Math.abs(r[1]! + r[3]! - notepad[1]! - notepad[3]!) < 1e-6;
     s.key(30, true);
     await vi.advanceTimersByTimeAsync(20);
-    expect(frames.at(-1)).toEqual([
-      rect({ x: 0.13, y: 0.1, w: 0.5, h: 0.52 }),
-      rect({ x: 0.65, y: 0.1, w: 0.33, h: 0.52 }),
-    ]);
+    expect(frames.at(-1)).toHaveLength(2);
+    expect(end(frames.at(-1)![0]!) && keys(frames.at(-1)![1]!)).toBe(true);
     s.key(30, false);
+    s.key(14, true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(frames.at(-1)![0]).toEqual(notepad);
+    expect(keys(frames.at(-1)![1]!)).toBe(true);
+    s.key(14, false);
     s.key(1, true);
     await vi.advanceTimersByTimeAsync(20);
-    expect(frames.at(-1)).toEqual([rect({ x: 0.65, y: 0.1, w: 0.33, h: 0.52 })]);
+    expect(frames.at(-1)).toHaveLength(1);
+    expect(keys(frames.at(-1)![0]!)).toBe(true);
 
     // Nothing changed: nothing is drawn until the clock's next step.
     const m = frames.length;
     await vi.advanceTimersByTimeAsync(100);
     expect(frames.length).toBe(m);
+    // The clock's step: the caret and the time alone, each a small box.
+    await vi.advanceTimersByTimeAsync(500 - (Date.now() % 500) + 10);
+    expect(frames.length).toBe(m + 1);
+    const tick = frames.at(-1)!;
+    expect(tick).toHaveLength(2);
+    for (const r of tick) expect((r[2]! * r[3]!) / (w * h)).toBeLessThan(0.02);
     s.close();
   });
 });

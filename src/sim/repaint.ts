@@ -1,6 +1,15 @@
 // Draws each shown session's simulated picture on the display's frames, and only where it changed: the
 // windows the PC marked, the pad slots that moved, around the pointer, and the half-second clock.
-import { arrowRect, changedRegions, drawPc, pointerLineRect, type SimCanvas } from "./draw";
+import {
+  arrowRect,
+  changedRegions,
+  drawPc,
+  inputLinesRect,
+  type Painted,
+  pointerLineRect,
+  type SimCanvas,
+  tickRegions,
+} from "./draw";
 import { LAYOUT, type PadState, type SimPc } from "./pc";
 import { type SimConfig, type SimSession, STREAMING } from "./session";
 
@@ -29,6 +38,7 @@ interface Drawn {
   second: number;
   w: number;
   h: number;
+  painted: Painted;
 }
 
 export class Repainter {
@@ -114,10 +124,21 @@ export class Repainter {
           ];
       const around = [
         ...(pointerMoved ? [...arrows, pointerLineRect(x.pc)] : []),
-        ...parts.map((k) => LAYOUT[k]),
+        ...parts.map((k) =>
+          k === "keys"
+            ? inputLinesRect(x.pc, 0, 2)
+            : k === "notepadEnd"
+              ? (last?.painted.notepadEnd ?? LAYOUT.notepad)
+              : LAYOUT[k],
+        ),
       ];
-      const only = same && !rippling ? changedRegions(x.pc, padsMoved, ticked, around) : undefined;
-      if (ctx) drawPc(ctx, w, h, x.pc, { session: x, pads: this.w.pads, now: this.w.now(), only });
+      const tick = ticked && last ? tickRegions(last.painted) : [];
+      const only = same && !rippling ? changedRegions(x.pc, padsMoved, tick, around) : undefined;
+      const drew = ctx
+        ? drawPc(ctx, w, h, x.pc, { session: x, pads: this.w.pads, now: this.w.now(), only })
+        : {};
+      // What this picture did not redraw stays where the last one put it.
+      const painted = only ? { ...last?.painted, ...drew } : drew;
       this.drawn.set(canvas, {
         version: x.pc.version,
         pads: [...this.padSlots],
@@ -128,6 +149,7 @@ export class Repainter {
         second,
         w,
         h,
+        painted,
       });
     }
     this.schedule();
