@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { arrowRect, changedRegions, drawPc, type Paint, padSlotRect, tickRegions } from "./draw";
+import { drawPc, type Paint } from "./draw";
 import { LAYOUT, SimPc } from "./pc";
+import { arrowRect, changedRegions, padSlotRect, tickRegions } from "./regions";
 
 /** A 2D context that keeps every text it is asked to draw and the rectangles of every clip. */
 function recorder() {

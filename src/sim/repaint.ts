@@ -1,16 +1,15 @@
 // Draws each shown session's simulated picture on the display's frames, and only where it changed: the
 // windows the PC marked, the pad slots that moved, around the pointer, and the half-second clock.
+import { drawPc, type SimCanvas } from "./draw";
+import { LAYOUT, type PadState, type SimPc } from "./pc";
 import {
   arrowRect,
   changedRegions,
-  drawPc,
   inputLinesRect,
   type Painted,
   pointerLineRect,
-  type SimCanvas,
   tickRegions,
-} from "./draw";
-import { LAYOUT, type PadState, type SimPc } from "./pc";
+} from "./regions";
 import { type SimConfig, type SimSession, STREAMING } from "./session";
 
 /** Where the host keeps the texture the library draws into. */
