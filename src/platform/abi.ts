@@ -112,6 +112,22 @@ export const ZELL_ARGS: { readonly [K in ZellName]: readonly string[] } = {
   zell_silent_ms: ["s"],
 };
 
+/** `zell_state` codes; any other code reads as connecting. */
+export const ZELL_CONNECTING = 1;
+export const ZELL_STREAMING = 2;
+export const ZELL_ENDED = 3;
+export const ZELL_FAILED = -1;
+
+/** Reasons either engine writes into the state message, the same text for the same cause. */
+export const ZELL_MESSAGES = {
+  badToken: "สิทธิ์การเชื่อมต่อไม่ถูกต้อง",
+  expired: "สิทธิ์การเชื่อมต่อหมดอายุ",
+  badServer: "ที่อยู่เซิร์ฟเวอร์ไม่ถูกต้อง",
+  noRelay: "ติดต่อเซิร์ฟเวอร์รีเลย์ไม่ได้",
+  leaseOver: "การเช่าเครื่องนี้สิ้นสุดแล้ว",
+  lost: "การเชื่อมต่อขาดหาย",
+} as const;
+
 /** Sizes of the buffers the caller hands over. */
 export const ZELL_STATE_MESSAGE_BYTES = 512;
 export const ZELL_INFO_NAME_BYTES = 128;

@@ -1,18 +1,14 @@
 // A session's state codes as the library reports them, why one was refused, and the texts the app shows
 // for each ending, including how the relay's and the agent's reasons map onto them.
+import { ZELL_CONNECTING, ZELL_ENDED, ZELL_FAILED, ZELL_MESSAGES, ZELL_STREAMING } from "../platform/abi";
 
-export const CONNECTING = 1;
-export const STREAMING = 2;
-export const ENDED = 3;
-export const FAILED = -1;
+export const CONNECTING = ZELL_CONNECTING;
+export const STREAMING = ZELL_STREAMING;
+export const ENDED = ZELL_ENDED;
+export const FAILED = ZELL_FAILED;
 
 export const MSG = {
-  badToken: "สิทธิ์การเชื่อมต่อไม่ถูกต้อง",
-  expired: "สิทธิ์การเชื่อมต่อหมดอายุ",
-  badServer: "ที่อยู่เซิร์ฟเวอร์ไม่ถูกต้อง",
-  noRelay: "ติดต่อเซิร์ฟเวอร์รีเลย์ไม่ได้",
-  leaseOver: "การเช่าเครื่องนี้สิ้นสุดแล้ว",
-  lost: "การเชื่อมต่อขาดหาย",
+  ...ZELL_MESSAGES,
   noHost: "เครื่องนี้ยังไม่พร้อมส่งภาพ ลองใหม่อีกครั้งในอีกสักครู่",
   busy: "เครื่องนี้มีผู้เชื่อมต่ออยู่แล้ว",
   badProof: "เครื่องปลายทางยืนยันตัวตนไม่ผ่าน จึงไม่ได้เชื่อมต่อ",

@@ -2,22 +2,21 @@
 // development backend's relay while it runs, and turns ABI calls into changes on the PC.
 
 import { verifyLeaseToken } from "../lease/leaseToken";
-import type { ConnectArgs } from "../platform/abi";
+import {
+  type ConnectArgs,
+  ZELL_CONNECTING,
+  ZELL_ENDED,
+  ZELL_FAILED,
+  ZELL_MESSAGES,
+  ZELL_STREAMING,
+} from "../platform/abi";
 import type { SimPc } from "./pc";
 
-export const CONNECTING = 1;
-export const STREAMING = 2;
-export const ENDED = 3;
-export const FAILED = -1;
-
-export const MSG = {
-  badToken: "สิทธิ์การเชื่อมต่อไม่ถูกต้อง",
-  expired: "สิทธิ์การเชื่อมต่อหมดอายุ",
-  badServer: "ที่อยู่เซิร์ฟเวอร์ไม่ถูกต้อง",
-  noRelay: "ติดต่อเซิร์ฟเวอร์รีเลย์ไม่ได้",
-  leaseOver: "การเช่าเครื่องนี้สิ้นสุดแล้ว",
-  lost: "การเชื่อมต่อขาดหาย",
-} as const;
+export const CONNECTING = ZELL_CONNECTING;
+export const STREAMING = ZELL_STREAMING;
+export const ENDED = ZELL_ENDED;
+export const FAILED = ZELL_FAILED;
+export const MSG = ZELL_MESSAGES;
 
 /** Settings a development handle can change while the library runs. */
 export interface SimConfig {
