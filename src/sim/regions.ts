@@ -42,6 +42,13 @@ export interface Painted {
   notepadEnd?: Rect;
 }
 
+/** Where a window the PC marked as changed lies; the notepad's end where the last picture put it. */
+export function partRect(pc: SimPc, part: keyof SimPc["partVersions"], last: Painted | undefined): Rect {
+  if (part === "keys") return inputLinesRect(pc, 0, 2);
+  if (part === "notepadEnd") return last?.notepadEnd ?? LAYOUT.notepad;
+  return LAYOUT[part];
+}
+
 /** What a clock step repaints: the caret and the time where they were drawn, their windows when unknown. */
 export function tickRegions(p: Painted): Rect[] {
   const caret = p.caret === undefined ? [LAYOUT.notepad] : p.caret ? [p.caret] : [];

@@ -1,15 +1,8 @@
 // Draws each shown session's simulated picture on the display's frames, and only where it changed: the
 // windows the PC marked, the pad slots that moved, around the pointer, and the half-second clock.
 import { drawPc, type SimCanvas } from "./draw";
-import { LAYOUT, type PadState, type SimPc } from "./pc";
-import {
-  arrowRect,
-  changedRegions,
-  inputLinesRect,
-  type Painted,
-  pointerLineRect,
-  tickRegions,
-} from "./regions";
+import type { PadState, SimPc } from "./pc";
+import { arrowRect, changedRegions, type Painted, partRect, pointerLineRect, tickRegions } from "./regions";
 import { type SimConfig, type SimSession, STREAMING } from "./session";
 
 /** Where the host keeps the texture the library draws into. */
@@ -123,13 +116,7 @@ export class Repainter {
           ];
       const around = [
         ...(pointerMoved ? [...arrows, pointerLineRect(x.pc)] : []),
-        ...parts.map((k) =>
-          k === "keys"
-            ? inputLinesRect(x.pc, 0, 2)
-            : k === "notepadEnd"
-              ? (last?.painted.notepadEnd ?? LAYOUT.notepad)
-              : LAYOUT[k],
-        ),
+        ...parts.map((k) => partRect(x.pc, k, last?.painted)),
       ];
       const tick = ticked && last ? tickRegions(last.painted) : [];
       const only = same && !rippling ? changedRegions(x.pc, padsMoved, tick, around) : undefined;
